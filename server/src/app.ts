@@ -1,0 +1,80 @@
+// `buildApp`: the Fastify instance of the local service: the API under /api/v1, the website
+// stand-in and the built app at "/". main.ts starts it; tests use inject().
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import fs from 'node:fs';
+import path from 'node:path';
+import { openDb } from './db.ts';
+import { DETAIL, errorHandler, fail } from './errors.ts';
+import type { ServiceContext, ServiceOptions } from './context.ts';
+import { accountRoutes } from './routes/account.ts';
+import { threadRoutes } from './routes/threads.ts';
+import { siteRoutes } from './routes/site.ts';
+import { answerRoutes } from './routes/answers.ts';
+import { catalogueRoutes } from './routes/catalogue.ts';
+import { audioRoutes } from './routes/audio.ts';
+import { seedCorpus } from './seed.ts';
+
+export const API_BASE = '/api/v1';
+
+export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
+  fs.mkdirSync(opts.dataDir, { recursive: true });
+  const db = openDb(opts.dbPath);
+  seedCorpus(db);
+  const ctx: ServiceContext = {
+    db,
+    dataDir: opts.dataDir,
+    questionsPerMinute: opts.questionsPerMinute ?? 20,
+  };
+
+  const app = Fastify({
+    logger: opts.logger ? { redact: ['req.headers.authorization', 'req.query.access_token'] } : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+  app.setErrorHandler(errorHandler);
+  app.addHook('onClose', async () => db.close());
+
+  // The app runs from another origin inside the native view and in development; it sends a bearer
+  // token, never cookies, so any origin may call.
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET,HEAD,POST,PUT,DELETE,OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Authorization,Content-Type')
+        .header('Access-Control-Max-Age', '600')
+        .code(204)
+        .send();
+    }
+  });
+
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } });
+
+  await app.register(
+    async (api) => {
+      await accountRoutes(api, ctx);
+      await threadRoutes(api, ctx);
+      await answerRoutes(api, ctx);
+      await catalogueRoutes(api, ctx);
+      await audioRoutes(api, ctx);
+    },
+    { prefix: API_BASE },
+  );
+  await siteRoutes(app, ctx);
+
+  const distDir = opts.distDir;
+  const hasDist = !!distDir && fs.existsSync(path.join(distDir, 'index.html'));
+  if (hasDist) await app.register(fastifyStatic, { root: path.resolve(distDir), wildcard: false });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith(API_BASE) || !hasDist || req.method !== 'GET') {
+      throw fail(404, DETAIL.notFound);
+    }
+    reply.sendFile('index.html');
+  });
+  return app;
+}
