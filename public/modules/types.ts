@@ -20,10 +20,13 @@ export interface User {
 /** Reader coordinates parsed from a discourse link. */
 export interface DiscourseLink {
   key: string;
-  id: string;
-  volume?: string | null;
-  lang?: string | null;
-  anchor?: string | null;
+  /** Chapter number within the series (or volume). */
+  id: number;
+  /** "vol-N", or none. */
+  volume: string | null;
+  lang: 'en' | 'hi';
+  /** "para-N" or "question-N" without the "#"; empty when none. */
+  anchor: string;
 }
 
 export interface ChannelState {
