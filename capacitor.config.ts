@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { KeyboardResize } from '@capacitor/keyboard';
 
 // The login link comes back as vezazizaz://login-success?…; register the scheme in the native
 // projects after `npx cap add` (Android: an intent filter on MainActivity; iOS: CFBundleURLTypes).
@@ -8,7 +9,7 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   plugins: {
     SplashScreen: { launchAutoHide: false },
-    Keyboard: { resize: 'none' },
+    Keyboard: { resize: KeyboardResize.None },
   },
 };
 

@@ -1,12 +1,47 @@
 import { defineConfig } from 'vitest/config';
-import { buildSettings } from './build-settings';
+import type { Plugin } from 'vite';
+import { buildSettings } from './build-settings.ts';
 
 const settings = buildSettings();
+
+// The page's content policy, written into index.html from the default service host. Scripts come
+// only from the app's own files: injected inline script or handler markup never runs.
+function contentPolicy(host: string): Plugin {
+  const dev = 'http://localhost:* http://127.0.0.1:*';
+  const { protocol, host: hostPort, hostname } = new URL(host);
+  const isIp = /^[\d.]+$|^\[/.test(hostname);
+  const service = isIp || hostname === 'localhost' ? host : `${host} ${protocol}//*.${hostPort}`;
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' https: data: blob: ${dev}`,
+    `media-src 'self' https: blob: ${dev}`,
+    "font-src 'self' data:",
+    `connect-src 'self' ${service} ${dev} ws://localhost:* ws://127.0.0.1:*`,
+    `form-action 'self' ${host}`,
+    "object-src 'none'",
+    "frame-src 'none'",
+    "child-src 'none'",
+    "base-uri 'self'",
+  ].join('; ');
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+  return {
+    name: 'ilvan-content-policy',
+    // Right after the charset, so that it governs every script and style the page loads.
+    transformIndexHtml(page) {
+      const out = page.replace(/<meta charset="[^"]*"\s*\/?>/i, (charset) => `${charset}\n    ${meta}`);
+      if (out === page) throw new Error('index.html needs <meta charset> for the content policy to follow');
+      return out;
+    },
+  };
+}
 
 export default defineConfig({
   root: 'public',
   base: './',
   publicDir: false,
+  plugins: [contentPolicy(settings.defaultHost)],
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
   define: {
     __ILVAN_DEFAULT_HOST__: JSON.stringify(settings.defaultHost),

@@ -1,2 +1,154 @@
-// `main`: the composition root. It imports the modules, hands each its context and boots the app.
-export {};
+// `main`: the composition root. It installs the shell's listeners, hands each module its context
+// and boots in a fixed order. Views, Back and the keyboard live in shell/; screens live in their
+// own modules, and nothing here renders one.
+import { init as initAuth, openAuth, restoreSession } from './auth';
+import { init as initChat, scrollToBottom } from './chat';
+import { on } from './events';
+import { chapterScreen } from './discourse';
+import { refreshHero } from './hero';
+import { exitApp, haptic, hideSplash, onBackButton, onKeyboard, onNetwork } from './native';
+import { back as stackBack, reset } from './nav';
+import { renderTopbar } from './topbar';
+import { toast } from './ui';
+import { initWelcomeQuotes } from './welcome';
+import { pressBack, type BackParts } from './shell/back';
+import { updateHomeCue, watchHomeCue } from './shell/cue';
+import { keyboardHidden, keyboardShown } from './shell/keyboard';
+import {
+  currentView,
+  enterDiscourse,
+  isStackView,
+  isView,
+  leaveDiscourse,
+  leaveProfile,
+  setSwitchHooks,
+  switchTab,
+  toggleProfile,
+} from './shell/router';
+
+export { switchTab, updateHomeCue };
+
+const byId = (id: string) => document.getElementById(id);
+
+// ---- the shell's listeners, installed before boot
+
+function installTabbar(): void {
+  byId('tabbar')?.addEventListener('click', (e) => {
+    const tab = (e.target as Element).closest<HTMLElement>('[data-tab]')?.dataset.tab;
+    if (!tab) return;
+    void haptic('light');
+    if (tab === currentView() && isView(tab) && isStackView(tab)) {
+      // Re-tapping a stack tab walks it back to its root; each pop repaints, the last one wins.
+      while (stackBack(tab));
+      return;
+    }
+    switchTab(tab);
+  });
+}
+
+function installViewHeads(): void {
+  byId('views')?.addEventListener('click', (e) => {
+    const el = (e.target as Element).closest<HTMLElement>('[data-action]');
+    const view = el?.closest<HTMLElement>('.view')?.dataset.view;
+    if (!el || !view) return;
+    if (el.dataset.action === 'view-back') {
+      void haptic('light');
+      if (view === 'discourse') {
+        if (!stackBack('discourse')) leaveDiscourse();
+      } else stackBack(view);
+    } else if (el.dataset.action === 'profile-back') {
+      void haptic('light');
+      leaveProfile();
+    }
+  });
+}
+
+function installTopbar(): void {
+  byId('brand')?.addEventListener('click', () => {
+    void haptic('light');
+    switchTab('chat');
+  });
+  byId('signInBtn')?.addEventListener('click', () => openAuth());
+  byId('avatarBtn')?.addEventListener('click', () => {
+    void haptic('light');
+    toggleProfile();
+  });
+}
+
+function installAppEvents(): void {
+  on('ilvan:open-discourse', (link) => {
+    enterDiscourse();
+    void reset(
+      'discourse',
+      chapterScreen(link.key, link.id, {
+        volume: link.volume,
+        lang: link.lang,
+        anchor: link.anchor,
+        tab: 'discourse',
+      }),
+    );
+  });
+  on('ilvan:become-facilitator', () => switchTab('facilitator'));
+}
+
+const backParts: BackParts = {
+  stackBack,
+  exitApp: () => void exitApp(),
+};
+
+function installBridge(): void {
+  onBackButton(() => pressBack(backParts));
+  onKeyboard((height) => {
+    keyboardShown(height);
+    scrollToBottom();
+  }, keyboardHidden);
+  const banner = byId('offlineBanner');
+  void onNetwork((connected) => {
+    if (banner) banner.hidden = connected;
+  });
+}
+
+setSwitchHooks({
+  revealTopbar: () => document.body.classList.remove('topbar-hidden'),
+  updateHomeCue,
+});
+installTabbar();
+installViewHeads();
+installTopbar();
+installAppEvents();
+installBridge();
+watchHomeCue();
+
+// ---- boot. The order is fixed: theme (awaited), theme pill, top-bar auto-hide, tier rules and
+// daily hero (not awaited), quote rotation, ask engine, Home cue, thread list, profile (applies the
+// text size), sign-in, session (awaited), splash (awaited). A step that raises ends the boot with
+// the failure toast; the splash is hidden either way and the listeners above stay.
+
+async function boot(): Promise<void> {
+  try {
+    void refreshHero();
+    initWelcomeQuotes();
+    initChat({ switchTab });
+    updateHomeCue();
+    initAuth({ switchTab, onSession: renderTopbar });
+    // The first screen already shows the right signed-in state: the splash waits for the session.
+    await restoreSession();
+    await hideSplash();
+    markBooted('1');
+  } catch (err) {
+    console.error('boot failed', err);
+    void hideSplash();
+    toast('Something went wrong starting the app.');
+    markBooted('failed');
+  }
+}
+
+/** Marks the first frame painted with the session known; the boot benchmark waits for it. */
+function markBooted(state: string): void {
+  requestAnimationFrame(() => {
+    performance.mark('ilvan:booted');
+    document.documentElement.dataset.booted = state;
+  });
+}
+
+void boot();

@@ -48,3 +48,147 @@ export interface ConnectionState {
   whatsapp?: ChannelState;
   [field: string]: unknown;
 }
+
+/** A citation list item: the label itself, or a record whose `url` makes the label tappable. */
+export type CitationItem =
+  string | { text?: string | null; title?: string | null; url?: string | null; [field: string]: unknown };
+
+/** Where a passage comes from. The service counts paragraphs and questions from 0. */
+export interface PassageMetadata {
+  series_key?: string | null;
+  volume_key?: string | number | null;
+  volume?: string | number | null;
+  discourse?: number | null;
+  chapter_id?: number | null;
+  corpus_id?: string | null;
+  language?: string | null;
+  section_type?: string | null;
+  type?: string | null;
+  qna_index?: number | string | null;
+  paragraph_index?: number | string | null;
+  para_index?: number | string | null;
+  sub_index?: number | null;
+  date?: string | null;
+  discourse_date?: string | null;
+  series_date?: string | null;
+  place?: string | null;
+  location?: string | null;
+  city?: string | null;
+  [field: string]: unknown;
+}
+
+/** One source passage of an answer; the N-th passage is the one cited as [N]. */
+export interface Passage {
+  text?: string | null;
+  source_text?: string | null;
+  metadata?: PassageMetadata | null;
+  date?: string | null;
+  place?: string | null;
+  language?: string | null;
+  [field: string]: unknown;
+}
+
+export interface RelatedQuestion {
+  url?: string | null;
+  url_hi?: string | null;
+  text?: string | null;
+  text_hi?: string | null;
+  [field: string]: unknown;
+}
+
+export interface RelatedTopic {
+  url?: string | null;
+  url_hi?: string | null;
+  title?: string | null;
+  name?: string | null;
+  id?: string | number | null;
+  title_hi?: string | null;
+  name_hi?: string | null;
+  questions?: RelatedQuestion[] | null;
+  [field: string]: unknown;
+}
+
+/** Everything an answer carries besides its text. Stored answers may instead name the language
+ * `lang` and the related lists `related_topics` / `related_questions`. */
+export interface AnswerExtras {
+  citations?: CitationItem[] | null;
+  passages?: Passage[] | null;
+  language?: string;
+  topics?: RelatedTopic[] | null;
+  questions?: RelatedQuestion[] | null;
+  [field: string]: unknown;
+}
+
+/** A message of the guest conversation kept on the device. */
+export interface AnonMessage {
+  role: 'user' | 'assistant';
+  content: string;
+  /** Assistant messages only. */
+  extras?: AnswerExtras;
+}
+
+/** A conversation thread kept by the service; timestamps are ISO 8601 (no zone means UTC). */
+export interface Thread {
+  id: number;
+  title: string;
+  created_at?: string | null;
+  updated_at?: string | null;
+  [field: string]: unknown;
+}
+
+/** A message stored in a thread; `conversation_id` is none for messages saved without one. */
+export interface StoredMessage {
+  id: number;
+  role: 'user' | 'assistant';
+  content: string;
+  extras: AnswerExtras;
+  conversation_id: number | null;
+  [field: string]: unknown;
+}
+
+/** Request body of a "Continue reading" load; fields without a value are left out. */
+export interface ExpandPayload {
+  series_key?: string;
+  discourse?: number;
+  start_paragraph?: number;
+  count?: number;
+  section_type?: string;
+  mode?: 'initial' | 'page';
+  qna_index?: number;
+  sub_index?: number;
+  [field: string]: unknown;
+}
+
+export interface ExpandResult {
+  items: { text: string; [field: string]: unknown }[];
+  total_count?: number;
+  [field: string]: unknown;
+}
+
+/** Answer audio being prepared; `audio_url` lies under the API base. */
+export interface TtsResult {
+  audio_url: string;
+  audio_id?: string | number;
+  status?: string;
+  [field: string]: unknown;
+}
+
+/** One passage of the teacher's words as topic, question and meditation records carry it. */
+export interface RefCardRecord {
+  /** Discourse link to the passage ("#para-N" / "#question-N"). */
+  url?: string | null;
+  /** Link to the whole chapter: the target when `url` is empty. */
+  chapter_url?: string | null;
+  series_title?: string | null;
+  chapter_label?: string | null;
+  /** Label of the passage's position in the chapter. */
+  pos?: string | number | null;
+  is_qna?: boolean | null;
+  date?: string | null;
+  place?: string | null;
+  language?: string | null;
+  series_dates?: string | null;
+  excerpt_question?: string | null;
+  excerpt?: string | null;
+  [field: string]: unknown;
+}

@@ -13,7 +13,7 @@ import { accountRoutes } from './routes/account.ts';
 import { threadRoutes } from './routes/threads.ts';
 import { siteRoutes } from './routes/site.ts';
 import { answerRoutes } from './routes/answers.ts';
-import { catalogueRoutes } from './routes/catalogue.ts';
+import { HERO_DIR, HERO_PATH, catalogueRoutes } from './routes/catalogue.ts';
 import { audioRoutes } from './routes/audio.ts';
 import { seedCorpus } from './seed.ts';
 
@@ -30,7 +30,20 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   };
 
   const app = Fastify({
-    logger: opts.logger ? { redact: ['req.headers.authorization', 'req.query.access_token'] } : false,
+    logger: opts.logger
+      ? {
+          redact: ['req.headers.authorization', 'req.query.access_token'],
+          // Reset links and handoff codes carry their secret in the address itself.
+          serializers: {
+            req: (req: { method: string; url: string }) => ({
+              method: req.method,
+              url: req.url
+                .replace(/([?&](?:token|access_token|app_nonce)=)[^&#]*/g, '$1…')
+                .replace(/^\/handoff\/[^?#]*/, '/handoff/…'),
+            }),
+          },
+        }
+      : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   });
@@ -51,6 +64,13 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     }
   });
 
+  // Some clients send a JSON content type on requests without a body (a bare POST action).
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '') done(null, undefined);
+    else parseJson(req, body as string, done);
+  });
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } });
 
@@ -65,6 +85,11 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     { prefix: API_BASE },
   );
   await siteRoutes(app, ctx);
+  // The daily portraits live beside the service, outside the API base: media paths resolve
+  // against the host.
+  if (fs.existsSync(HERO_DIR)) {
+    await app.register(fastifyStatic, { root: HERO_DIR, prefix: HERO_PATH, decorateReply: false, index: false });
+  }
 
   const distDir = opts.distDir;
   const hasDist = !!distDir && fs.existsSync(path.join(distDir, 'index.html'));

@@ -23,6 +23,26 @@ export const DETAIL = {
   badJson: 'Request body is not valid JSON',
   tooLarge: 'Request body is too large',
   internal: 'Something went wrong on our side',
+  // accounts
+  emailInvalid: 'Enter a valid email address.',
+  passwordShort: 'Password must be at least 6 characters.',
+  newPasswordShort: 'New password must be at least 6 characters.',
+  passwordLong: 'Password must be at most 256 characters.',
+  emailTaken: 'An account with this email already exists.',
+  badLogin: 'Incorrect email or password.',
+  oldPasswordMissing: 'Enter your current password.',
+  oldPasswordWrong: 'Current password is incorrect.',
+  firstNameEmpty: 'First name cannot be empty.',
+  referenceLimit: 'reference_limit must be a whole number from 1 to 50.',
+  rememberContext: 'remember_context must be true or false.',
+  settingsTooLarge: 'Settings are too large.',
+  avatarMissing: 'Send the picture as multipart form data in the field "file".',
+  avatarType: 'The picture must be a PNG, JPEG, WebP or GIF image.',
+  avatarTooLarge: 'The picture is too large (at most 5 MB).',
+  nextPath: 'next must be a path on this site, beginning with "/".',
+  // threads
+  threadNotFound: 'Conversation not found',
+  titleEmpty: 'Title cannot be empty.',
 } as const;
 
 export function errorHandler(err: FastifyError | HttpError, req: FastifyRequest, reply: FastifyReply): void {

@@ -19,3 +19,27 @@ describe('service skeleton', () => {
     await app.close();
   });
 });
+
+describe('request bodies', () => {
+  it('accepts a JSON content type with an empty body and refuses broken JSON with a detail', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ilvan-'));
+    const app = await buildApp({ dbPath: path.join(dir, 'db.sqlite'), dataDir: dir });
+    app.post('/api/v1/echo-test', async (req) => ({ body: req.body ?? null }));
+    const empty = await app.inject({
+      method: 'POST',
+      url: '/api/v1/echo-test',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(empty.statusCode).toBe(200);
+    expect(empty.json()).toEqual({ body: null });
+    const broken = await app.inject({
+      method: 'POST',
+      url: '/api/v1/echo-test',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"a":',
+    });
+    expect(broken.statusCode).toBe(400);
+    expect(broken.json().detail).toMatch(/JSON/);
+    await app.close();
+  });
+});

@@ -1,0 +1,117 @@
+// Boot time of the built app in headless Chromium against the real local service: from navigation
+// start to the first frame painted with the session known (the shell marks it "ilvan:booted"),
+// for a signed-in user, as the median of several cold runs, plain and with 4× CPU throttling.
+import { chromium } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { findChromium } from '../ensure-chromium.mjs';
+
+const RUNS = 7;
+const root = path.join(import.meta.dirname, '..', '..');
+
+async function startService(dataDir: string): Promise<{ origin: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      ILVAN_DB: path.join(dataDir, 'ilvan.sqlite'),
+      ILVAN_DATA_DIR: path.join(dataDir, 'files'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const origin = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`service did not start: ${out}`)), 20_000);
+    const read = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = out.match(/open (http:\/\/\S+)/);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
+  });
+  return { origin, child };
+}
+
+/** A fresh account's token and record, or none when the service cannot make one. */
+async function signUp(origin: string): Promise<{ token: string; user: unknown } | null> {
+  const email = `bench-${Date.now()}@example.org`;
+  const password = 'bench-password-1';
+  try {
+    await fetch(`${origin}/api/v1/auth/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    const res = await fetch(`${origin}/api/v1/auth/token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ username: email, password }),
+    });
+    if (!res.ok) return null;
+    const token = ((await res.json()) as { access_token?: string }).access_token;
+    if (!token) return null;
+    const me = await fetch(`${origin}/api/v1/auth/me`, { headers: { Authorization: `Bearer ${token}` } });
+    return { token, user: me.ok ? await me.json() : null };
+  } catch {
+    return null;
+  }
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+export default async function boot(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ilvan-bench-'));
+  const { origin, child } = await startService(dataDir);
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
+  try {
+    const session = await signUp(origin);
+    for (const rate of [1, 4]) {
+      const times: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        await context.addInitScript(
+          ({ host, session }) => {
+            localStorage.setItem('ilvan_api_host', host);
+            if (session) {
+              localStorage.setItem('ilvan_token', session.token);
+              if (session.user) localStorage.setItem('ilvan_user', JSON.stringify(session.user));
+            }
+          },
+          { host: origin, session },
+        );
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        await page.goto(origin);
+        await page.waitForSelector('html[data-booted]', { timeout: 30_000 });
+        const state = await page.getAttribute('html', 'data-booted');
+        if (state !== '1') throw new Error(`boot ended "${state}"`);
+        times.push(await page.evaluate(() => performance.getEntriesByName('ilvan:booted')[0].startTime));
+        await context.close();
+      }
+      const label = rate === 1 ? 'boot        ' : `boot ${rate}× CPU  `;
+      console.log(
+        `${label}${median(times).toFixed(0)} ms median of ${RUNS} (${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)})`,
+      );
+    }
+    console.log(
+      session ? 'signed in: a stored session is restored at boot' : 'guest: the service made no account',
+    );
+  } finally {
+    await browser.close();
+    child.kill('SIGTERM');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
