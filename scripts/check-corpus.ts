@@ -173,11 +173,19 @@ function checkChapters(series: Map<string, SeriesInfo>): ChapterIndex {
       const where = `${rel}[${i}]`;
       if (!isObj(c)) return fail(where, 'must be a record');
       fields(where, c, ['number', 'volume', 'date', 'place', ...BODY], ['translations']);
-      if (!Number.isInteger(c.number) || (c.number as number) < 1) fail(where, 'number must be a whole number from 1');
-      if (info.volumes === null) {
-        if (c.volume !== null) fail(where, 'volume must be null in a series without volumes');
-      } else if (typeof c.volume !== 'string' || !info.volumes.includes(c.volume)) {
-        fail(where, `volume must be one of ${info.volumes.join(', ')}`);
+      if (!Number.isInteger(c.number) || (c.number as number) < 1)
+        fail(where, 'number must be a whole number from 1');
+      const volumeOk =
+        info.volumes === null
+          ? c.volume === null
+          : typeof c.volume === 'string' && info.volumes.includes(c.volume);
+      if (!volumeOk) {
+        fail(
+          where,
+          info.volumes === null
+            ? 'volume must be null in a series without volumes'
+            : `volume must be one of ${info.volumes.join(', ')}`,
+        );
       }
       if (!validDate(c.date)) fail(where, 'date must be a real YYYY-MM-DD date');
       if (!text(c.place)) fail(where, 'place must be non-empty text');
@@ -188,7 +196,8 @@ function checkChapters(series: Map<string, SeriesInfo>): ChapterIndex {
         else {
           for (const [lang, t] of Object.entries(c.translations)) {
             const tw = `${where}.translations.${lang}`;
-            if (!LANG.test(lang) || lang === info.lang) fail(tw, 'must be keyed by another two-letter language');
+            if (!LANG.test(lang) || lang === info.lang)
+              fail(tw, 'must be keyed by another two-letter language');
             if (!isObj(t)) {
               fail(tw, 'must be a record');
               continue;
@@ -206,6 +215,7 @@ function checkChapters(series: Map<string, SeriesInfo>): ChapterIndex {
         }
       }
 
+      if (!volumeOk) return;
       const group = String(c.volume);
       const nums = numbers.get(group) ?? [];
       nums.push(c.number as number);
@@ -217,7 +227,10 @@ function checkChapters(series: Map<string, SeriesInfo>): ChapterIndex {
     for (const [group, nums] of numbers) {
       const sorted = [...nums].sort((a, b) => a - b);
       if (sorted.some((n, i) => n !== i + 1)) {
-        fail(rel, `chapter numbers${group === 'null' ? '' : ` in ${group}`} must run 1, 2, 3… (found ${nums.join(', ')})`);
+        fail(
+          rel,
+          `chapter numbers${group === 'null' ? '' : ` in ${group}`} must run 1, 2, 3… (found ${nums.join(', ')})`,
+        );
       }
     }
   }
@@ -258,7 +271,12 @@ function checkTopics(index: ChapterIndex): { topics: number; featured: number; h
   list.forEach((t, i) => {
     const where = `topics.json[${i}]`;
     if (!isObj(t)) return fail(where, 'must be a record');
-    fields(where, t, ['slug', 'name', 'featured', 'summary', 'intro_html', 'keywords', 'teachings', 'questions'], ['hi']);
+    fields(
+      where,
+      t,
+      ['slug', 'name', 'featured', 'summary', 'intro_html', 'keywords', 'teachings', 'questions'],
+      ['hi'],
+    );
     if (typeof t.slug !== 'string' || !SLUG.test(t.slug)) fail(where, 'slug must be a lower-case slug');
     else if (slugs.has(t.slug)) fail(where, `duplicate slug "${t.slug}"`);
     else slugs.add(t.slug);
@@ -267,7 +285,8 @@ function checkTopics(index: ChapterIndex): { topics: number; featured: number; h
     if (!text(t.summary)) fail(where, 'summary must be non-empty text');
     checkHtml(`${where}.intro_html`, t.intro_html);
     const keywords = texts(`${where}.keywords`, t.keywords, 1, 60);
-    for (const k of keywords) if (k !== k.toLowerCase()) fail(`${where}.keywords`, `"${k}" must be lower case`);
+    for (const k of keywords)
+      if (k !== k.toLowerCase()) fail(`${where}.keywords`, `"${k}" must be lower case`);
     if (new Set(keywords).size !== keywords.length) fail(`${where}.keywords`, 'has duplicates');
 
     const teachings = Array.isArray(t.teachings) ? t.teachings : [];

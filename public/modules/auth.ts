@@ -44,7 +44,7 @@ const TEXT = {
   resetNeedsEmail: 'Enter your email above first, then tap “Forgot password”.',
   resetNote: 'If that email has an account, a reset link is on its way. 📧',
   // The token was issued but the account could not be read: say so and let the user try again.
-  noAccount: 'You’re signed in, but your account could not be loaded. Check your connection and try again.',
+  noAccount: 'Your account could not be loaded. Check your connection and try again.',
   signedOut: 'Signed out',
 };
 

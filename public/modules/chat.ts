@@ -32,6 +32,7 @@ import {
 } from './store';
 import { readRecords, type StreamRecord } from './stream';
 import type { AnswerExtras, CitationItem, Passage, RelatedQuestion, RelatedTopic } from './types';
+import { startVoice } from './voice';
 import { handleWelcomeTap, paintWelcome } from './welcome';
 
 export interface ChatContext {
@@ -357,6 +358,13 @@ function wireComposer(): void {
     fitField(field);
     void ask(text, pref(K.mode, 'detailed'));
   });
+  // A dictated question replaces the field's text and waits there for the user to send it.
+  document.getElementById('micBtn')?.addEventListener('click', () =>
+    startVoice((text) => {
+      field.value = text;
+      fitField(field);
+    }),
+  );
 }
 
 /** Once, at boot: the welcome panel, a guest's earlier chat, the composer and the session. */

@@ -2,17 +2,21 @@
 // and boots in a fixed order. Views, Back and the keyboard live in shell/; screens live in their
 // own modules, and nothing here renders one.
 import { init as initAuth, openAuth, restoreSession } from './auth';
-import { init as initChat, scrollToBottom } from './chat';
+import { init as initChat, newConversation, scrollToBottom } from './chat';
 import { on } from './events';
 import { chapterScreen } from './discourse';
 import { refreshHero } from './hero';
+import { backCloses, closeForBack, init as initHistory } from './history';
 import { exitApp, haptic, hideSplash, onBackButton, onKeyboard, onNetwork } from './native';
 import { back as stackBack, reset } from './nav';
 import { renderTopbar } from './topbar';
+import { hideAudioBar } from './tts';
 import { toast } from './ui';
 import { initWelcomeQuotes } from './welcome';
+import { installTopbarAutoHide, revealTopbar } from './shell/autohide';
 import { pressBack, type BackParts } from './shell/back';
 import { updateHomeCue, watchHomeCue } from './shell/cue';
+import { installDrawer } from './shell/drawer';
 import { keyboardHidden, keyboardShown } from './shell/keyboard';
 import {
   currentView,
@@ -25,6 +29,8 @@ import {
   switchTab,
   toggleProfile,
 } from './shell/router';
+import { applyTheme, paintThemePill, watchSystemTheme } from './shell/theme';
+import { loadTierRules } from './shell/tiers';
 
 export { switchTab, updateHomeCue };
 
@@ -89,10 +95,14 @@ function installAppEvents(): void {
     );
   });
   on('ilvan:become-facilitator', () => switchTab('facilitator'));
+  on('ilvan:session', () => void loadTierRules());
 }
 
 const backParts: BackParts = {
+  // The drawer, and the history view once no sheet lies above it.
+  drawer: { isOpen: backCloses, close: closeForBack },
   stackBack,
+  hideAudioBar,
   exitApp: () => void exitApp(),
 };
 
@@ -109,12 +119,14 @@ function installBridge(): void {
 }
 
 setSwitchHooks({
-  revealTopbar: () => document.body.classList.remove('topbar-hidden'),
+  revealTopbar,
   updateHomeCue,
 });
 installTabbar();
 installViewHeads();
 installTopbar();
+installDrawer({ switchTab, newConversation });
+watchSystemTheme();
 installAppEvents();
 installBridge();
 watchHomeCue();
@@ -126,10 +138,15 @@ watchHomeCue();
 
 async function boot(): Promise<void> {
   try {
+    await applyTheme();
+    paintThemePill();
+    installTopbarAutoHide();
+    void loadTierRules();
     void refreshHero();
     initWelcomeQuotes();
     initChat({ switchTab });
     updateHomeCue();
+    initHistory({ switchTab, newConversation });
     initAuth({ switchTab, onSession: renderTopbar });
     // The first screen already shows the right signed-in state: the splash waits for the session.
     await restoreSession();

@@ -5,6 +5,7 @@ import '../styles/references.css';
 import { expandPassage } from './api';
 import { openDiscourse } from './discourse';
 import { haptic } from './native';
+import { listenButton, listenTap } from './tts';
 import type { CitationItem, ExpandPayload, Passage, PassageMetadata } from './types';
 import { html, setHtml, toast, type Html } from './ui';
 
@@ -209,7 +210,7 @@ function passageCard(p: Passage, ref: number, answerLang?: string | null): Html 
         </p>
         ${source.length > 0 && html`<p class="pcard-meta">${source.join(' · ')}</p>`}
       </div>
-      ${listen && html`<div class="pcard-listen" data-slot="listen"></div>`}
+      ${listen && html`<div class="pcard-listen" data-slot="listen">${listenButton(words, p.language)}</div>`}
     </header>
     <div class="pcard-body"><p class="pcard-excerpt">${truncateSentences(words, 4)}</p></div>
     <footer class="pcard-foot">
@@ -234,6 +235,8 @@ function onPassageTap(event: Event): void {
   if (control.dataset.action === 'open' && card.dataset.target) {
     void haptic('light');
     openDiscourse(card.dataset.target);
+  } else if (control.dataset.action === 'listen') {
+    listenTap(control);
   } else if (control.dataset.action === 'more') {
     const state = cards.get(card);
     if (state) void expandInline(card, state.meta, control);

@@ -7,6 +7,7 @@ import portraitUrl from '../assets/ilvan.webp';
 import { renderCitations, renderPassages, wireCiteRefs } from './references';
 import { renderRelatedTopics } from './related';
 import { getUser, mediaUrl } from './store';
+import { renderAnswerAudio } from './tts';
 import type { AnswerExtras, CitationItem, Passage, RelatedQuestion, RelatedTopic } from './types';
 import { appendHtml, html, setHtml, type Html, type HtmlValue } from './ui';
 
@@ -32,8 +33,17 @@ const ITALIC_CLOSERS = new Set([')', '.', ',', ';', ':', '!', '?', '।']);
 /** Stands for one citation marker while the emphasis rules run, so a chip counts as one character. */
 const CHIP = '\uE000';
 
+/** Chip markup by number text; a pure function of its text, kept because every piece redraws
+ * every chip of the answer. */
+const chipMarkup = new Map<string, Html>();
+
 function chipHtml(n: string): Html {
-  return html`<button type="button" class="cite-chip" title="Go to reference ${n}" aria-label="Go to reference ${n}">${n}</button>`;
+  let chip = chipMarkup.get(n);
+  if (!chip) {
+    chip = html`<button type="button" class="cite-chip" title="Go to reference ${n}" aria-label="Go to reference ${n}">${n}</button>`;
+    chipMarkup.set(n, chip);
+  }
+  return chip;
 }
 
 function pushText(parts: HtmlValue[], text: string): void {
@@ -48,7 +58,12 @@ function pushText(parts: HtmlValue[], text: string): void {
 }
 
 /** The inline rules for one block: citation chips, then bold, then italic; all else is text. */
-function inlineHtml(text: string): Html {
+function inlineHtml(text: string): HtmlValue[] {
+  if (!text.includes('[') && !text.includes('*')) {
+    const plain: HtmlValue[] = [];
+    pushText(plain, text);
+    return plain;
+  }
   const chips = new Map<number, Html[]>();
   let s = '';
   let last = 0;
@@ -125,7 +140,7 @@ function inlineHtml(text: string): Html {
     if (to > at) pushText(parts, s.slice(at, to));
     return parts;
   };
-  return html`${range(0, s.length)}`;
+  return range(0, s.length);
 }
 
 /** The items of a bullet-list block, or none when the block is a paragraph. */
@@ -140,24 +155,47 @@ function listItems(block: string): string[] | null {
   return items.length >= 2 ? items : null;
 }
 
+/** The formatted blocks of an answer, one paragraph or list each, in order. */
+function formatBlocks(text: string | null | undefined): Html[] {
+  const trimmed = (text ?? '').trim();
+  if (!trimmed) return [];
+  return trimmed
+    .split(/\n{2,}/)
+    .map((b) => b.trim())
+    .filter(Boolean)
+    .map((block, i) => {
+      const items = listItems(block);
+      if (items) return html`<ul>${items.map((item) => html`<li>${inlineHtml(item)}</li>`)}</ul>`;
+      const salutation = i === 0 && SALUTATION.test(block);
+      return html`<p${salutation ? html` class="salutation"` : ''}>${inlineHtml(block)}</p>`;
+    });
+}
+
 /**
  * An answer's text as paragraphs and bullet lists with citation chips, bold and italic. Nothing
  * in the text itself can produce markup.
  * @example formatAnswer('Beloved one, look *within* [1].')
  */
 export function formatAnswer(text: string | null | undefined): Html {
-  const trimmed = (text ?? '').trim();
-  if (!trimmed) return html``;
-  const blocks = trimmed
-    .split(/\n{2,}/)
-    .map((b) => b.trim())
-    .filter(Boolean);
-  return html`${blocks.map((block, i) => {
-    const items = listItems(block);
-    if (items) return html`<ul>${items.map((item) => html`<li>${inlineHtml(item)}</li>`)}</ul>`;
-    const salutation = i === 0 && SALUTATION.test(block);
-    return html`<p${salutation ? html` class="salutation"` : ''}>${inlineHtml(block)}</p>`;
-  })}`;
+  return html`${formatBlocks(text)}`;
+}
+
+/**
+ * Shows the whole text, formatted afresh, in `body`. Blocks that read the same as those already
+ * shown (`shown`, their markup) stay in place, so while an answer streams only its growing last
+ * paragraph is rebuilt. Answers the markup now shown.
+ */
+function showFormatted(body: HTMLElement, text: string, shown: readonly string[]): string[] {
+  const blocks = formatBlocks(text);
+  const markup = blocks.map(String);
+  let same = 0;
+  // Anything else in the body (the typing indicator, a failure) is replaced whole.
+  if (body.childElementCount === shown.length && body.childNodes.length === shown.length) {
+    while (same < markup.length && markup[same] === shown[same]) same++;
+  }
+  while (body.childNodes.length > same) body.lastChild!.remove();
+  if (same < blocks.length) appendHtml(body, html`${blocks.slice(same)}`);
+  return markup;
 }
 
 // ---- the messages area
@@ -233,13 +271,13 @@ export function userWho(): { name: string; avatar: string | null; initial: strin
   return { name, avatar, initial: (Array.from(name)[0] ?? '').toUpperCase() };
 }
 
-function append(markup: Html): HTMLElement | null {
-  const list = messageList();
-  return list ? (appendHtml(list, markup) as HTMLElement | null) : null;
+/** Appends a message to the list; without a list on the page it stays off-screen. */
+function append(markup: Html): HTMLElement {
+  return appendHtml(messageList() ?? document.createElement('div'), markup) as HTMLElement;
 }
 
 /** Shows a question as typed and scrolls to it. */
-export function addUserMessage(text: string): HTMLElement | null {
+export function addUserMessage(text: string): HTMLElement {
   const who = userWho();
   const el = append(html`<div class="msg msg-user">
     <div class="msg-who">
@@ -292,11 +330,11 @@ export function addFullMessage(
   role: string,
   content: string | null | undefined,
   extras?: AnswerExtras | null,
-): HTMLElement | null {
+): HTMLElement {
   if (role === 'user') return addUserMessage(content ?? '');
   const el = append(answerHtml(false, formatAnswer(content)));
-  if (!el) return null;
   const x = extras ?? {};
+  renderAnswerAudio(el, () => content ?? '', (x.language ?? x.lang) as string | undefined);
   completeAnswer(
     el,
     x.citations,
@@ -330,12 +368,14 @@ export interface AnswerController {
  * finished answer once instead of every piece. */
 export function addAssistantMessage(): AnswerController {
   const typing = html`<span class="typing" role="img" aria-label="Ilvan is answering"><i></i><i></i><i></i></span>`;
-  const el = append(answerHtml(true, typing)) ?? document.createElement('article');
+  const el = append(answerHtml(true, typing));
   const body = el.querySelector<HTMLElement>('.answer-body')!;
   const status = el.querySelector<HTMLElement>('.answer-status');
   let started = false;
   let text = '';
   let final: AnswerExtras | null = null;
+  /** The markup of the formatted blocks on screen; empty while the body shows anything else. */
+  let shown: string[] = [];
   scrollToBottom();
 
   const start = () => {
@@ -355,14 +395,14 @@ export function addAssistantMessage(): AnswerController {
       start();
       if (text && !/\s$/.test(text)) text += ' ';
       text += piece;
-      setHtml(body, formatAnswer(text));
+      shown = showFormatted(body, text, shown);
       scrollToBottom(true);
     },
     setFullText(t) {
       start();
       text = t ?? '';
-      const markup = formatAnswer(text);
-      setHtml(body, String(markup) ? markup : html`<p>${NO_ANSWER}</p>`);
+      shown = showFormatted(body, text, shown);
+      if (shown.length === 0) setHtml(body, html`<p>${NO_ANSWER}</p>`);
     },
     getText: () => text,
     getFinal: () => final,
@@ -376,14 +416,15 @@ export function addAssistantMessage(): AnswerController {
         questions: r.questions,
       };
       if (status) status.hidden = true;
-      const markup = formatAnswer(text);
-      if (String(markup)) setHtml(body, markup);
+      if (text.trim()) shown = showFormatted(body, text, shown);
       settle();
+      renderAnswerAudio(el, () => text, final.language);
       completeAnswer(el, final.citations, final.passages, final.language, final.topics, final.questions);
     },
     fail(message) {
       start();
       setHtml(body, html`<p class="answer-error">${message || FAILED}</p>`);
+      shown = [];
       settle();
     },
   };

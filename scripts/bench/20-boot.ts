@@ -95,7 +95,7 @@ export default async function boot(): Promise<void> {
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         await page.goto(origin);
-        await page.waitForSelector('html[data-booted]', { timeout: 30_000 });
+        await page.waitForSelector('html[data-booted]', { state: 'attached', timeout: 30_000 });
         const state = await page.getAttribute('html', 'data-booted');
         if (state !== '1') throw new Error(`boot ended "${state}"`);
         times.push(await page.evaluate(() => performance.getEntriesByName('ilvan:booted')[0].startTime));

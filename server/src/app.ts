@@ -88,7 +88,12 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   // The daily portraits live beside the service, outside the API base: media paths resolve
   // against the host.
   if (fs.existsSync(HERO_DIR)) {
-    await app.register(fastifyStatic, { root: HERO_DIR, prefix: HERO_PATH, decorateReply: false, index: false });
+    await app.register(fastifyStatic, {
+      root: HERO_DIR,
+      prefix: HERO_PATH,
+      decorateReply: false,
+      index: false,
+    });
   }
 
   const distDir = opts.distDir;

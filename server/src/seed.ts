@@ -41,7 +41,9 @@ export function seedCorpus(db: DB, dir: string = CORPUS_DIR): void {
 }
 
 function load(db: DB, dir: string): void {
-  const insSeries = db.prepare('INSERT INTO series (key, title, lang, description, position) VALUES (?, ?, ?, ?, ?)');
+  const insSeries = db.prepare(
+    'INSERT INTO series (key, title, lang, description, position) VALUES (?, ?, ?, ?, ?)',
+  );
   const insVolume = db.prepare('INSERT INTO volumes (series_key, key, title, position) VALUES (?, ?, ?, ?)');
   const insChapter = db.prepare(
     'INSERT INTO chapters (series_key, volume_key, number, date, place, position) VALUES (?, ?, ?, ?, ?, ?)',
@@ -63,7 +65,9 @@ function load(db: DB, dir: string): void {
     });
     t.qna.forEach((q, i) => {
       const answer = q.answer.join('\n\n');
-      const id = Number(insPassage.run(chapterId, lang, 'qna', i, q.question, q.asker, answer).lastInsertRowid);
+      const id = Number(
+        insPassage.run(chapterId, lang, 'qna', i, q.question, q.asker, answer).lastInsertRowid,
+      );
       insFts.run(id, answer, q.question);
     });
   };
@@ -77,7 +81,13 @@ function load(db: DB, dir: string): void {
     if (seen.has(key)) throw bad(`${where}.key "${key}" appears twice`);
     seen.add(key);
     const lang = oneOf(s.lang, LANGS, `${where}.lang`) as Lang;
-    insSeries.run(key, text(s.title, `${where}.title`), lang, optText(s.description, `${where}.description`), si);
+    insSeries.run(
+      key,
+      text(s.title, `${where}.title`),
+      lang,
+      optText(s.description, `${where}.description`),
+      si,
+    );
     const volumeKeys = new Set<string>();
     if (s.volumes !== undefined && s.volumes !== null) {
       list(s.volumes, `${where}.volumes`).forEach((rv, vi) => {
@@ -113,7 +123,9 @@ function loadTopics(db: DB, topics: unknown[]): void {
     `INSERT INTO topics (slug, name, featured, summary, intro_html, keywords, name_hi, summary_hi, intro_html_hi, position)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insTeaching = db.prepare('INSERT INTO topic_teachings (topic_slug, position, passage_id) VALUES (?, ?, ?)');
+  const insTeaching = db.prepare(
+    'INSERT INTO topic_teachings (topic_slug, position, passage_id) VALUES (?, ?, ?)',
+  );
   const insQuestion = db.prepare(
     'INSERT INTO topic_questions (slug, topic_slug, position, question, passage_id) VALUES (?, ?, ?, ?, ?)',
   );
@@ -122,13 +134,19 @@ function loadTopics(db: DB, topics: unknown[]): void {
      WHERE c.series_key = ? AND IFNULL(c.volume_key, '') = ? AND c.number = ? AND p.lang = s.lang
        AND p.kind = ? AND p.position = ?`,
   );
-  const passageOf = (r: Record<string, unknown>, kind: 'para' | 'qna', field: string, where: string): number => {
+  const passageOf = (
+    r: Record<string, unknown>,
+    kind: 'para' | 'qna',
+    field: string,
+    where: string,
+  ): number => {
     const series = text(r.series, `${where}.series`);
     const volume = r.volume === undefined || r.volume === null ? '' : text(r.volume, `${where}.volume`);
     const number = whole(r.number, `${where}.number`);
     const index = whole(r[field], `${where}.${field}`, 0);
     const row = findPassage.get(series, volume, number, kind, index) as { id: number } | undefined;
-    if (!row) throw bad(`${where} points at ${series} ${volume} #${number} ${field} ${index}, which does not exist`);
+    if (!row)
+      throw bad(`${where} points at ${series} ${volume} #${number} ${field} ${index}, which does not exist`);
     return row.id;
   };
 
@@ -137,7 +155,9 @@ function loadTopics(db: DB, topics: unknown[]): void {
     const where = `topics.json[${ti}]`;
     const t = record(raw, where);
     const topicSlug = slug(t.slug, `${where}.slug`);
-    const keywords = list(t.keywords ?? [], `${where}.keywords`).map((k, i) => text(k, `${where}.keywords[${i}]`));
+    const keywords = list(t.keywords ?? [], `${where}.keywords`).map((k, i) =>
+      text(k, `${where}.keywords[${i}]`),
+    );
     const hi = t.hi === undefined || t.hi === null ? null : record(t.hi, `${where}.hi`);
     insTopic.run(
       topicSlug,
@@ -169,12 +189,15 @@ function loadTopics(db: DB, topics: unknown[]): void {
 function chapter(raw: unknown, where: string, volumes: Set<string>, lang: Lang): ChapterIn {
   const c = record(raw, where);
   const volume = c.volume === undefined || c.volume === null ? null : text(c.volume, `${where}.volume`);
-  if (volume !== null && !volumes.has(volume)) throw bad(`${where}.volume "${volume}" is not a volume of its series`);
-  if (volume === null && volumes.size > 0) throw bad(`${where} needs a volume: its series is divided into volumes`);
+  if (volume !== null && !volumes.has(volume))
+    throw bad(`${where}.volume "${volume}" is not a volume of its series`);
+  if (volume === null && volumes.size > 0)
+    throw bad(`${where} needs a volume: its series is divided into volumes`);
   const translations: Record<string, TextsIn> = {};
   if (c.translations !== undefined && c.translations !== null) {
     for (const [tl, t] of Object.entries(record(c.translations, `${where}.translations`))) {
-      if (!LANGS.includes(tl) || tl === lang) throw bad(`${where}.translations.${tl}: not another known language`);
+      if (!LANGS.includes(tl) || tl === lang)
+        throw bad(`${where}.translations.${tl}: not another known language`);
       translations[tl] = texts(t, `${where}.translations.${tl}`);
     }
   }
@@ -196,14 +219,19 @@ function texts(raw: unknown, where: string): TextsIn {
     title: text(t.title, `${where}.title`),
     summary_short: optText(t.summary_short, `${where}.summary_short`),
     summary_long: optText(t.summary_long, `${where}.summary_long`),
-    verse: t.verse === undefined || t.verse === null || t.verse === '' ? null : text(t.verse, `${where}.verse`),
-    paragraphs: list(t.paragraphs ?? [], `${where}.paragraphs`).map((p, i) => text(p, `${where}.paragraphs[${i}]`)),
+    verse:
+      t.verse === undefined || t.verse === null || t.verse === '' ? null : text(t.verse, `${where}.verse`),
+    paragraphs: list(t.paragraphs ?? [], `${where}.paragraphs`).map((p, i) =>
+      text(p, `${where}.paragraphs[${i}]`),
+    ),
     qna: list(t.qna ?? [], `${where}.qna`).map((rq, i) => {
       const q = record(rq, `${where}.qna[${i}]`);
       return {
         question: text(q.question, `${where}.qna[${i}].question`),
         asker: q.asker === undefined || q.asker === null ? null : text(q.asker, `${where}.qna[${i}].asker`),
-        answer: list(q.answer, `${where}.qna[${i}].answer`).map((a, j) => text(a, `${where}.qna[${i}].answer[${j}]`)),
+        answer: list(q.answer, `${where}.qna[${i}].answer`).map((a, j) =>
+          text(a, `${where}.qna[${i}].answer[${j}]`),
+        ),
       };
     }),
   };
@@ -244,16 +272,19 @@ function optText(v: unknown, where: string): string {
 
 function slug(v: unknown, where: string): string {
   const s = text(v, where);
-  if (!/^[a-z0-9]+(-[a-z0-9]+)*$/.test(s)) throw bad(`${where} "${s}" must be lower-case words joined by "-"`);
+  if (!/^[a-z0-9]+(-[a-z0-9]+)*$/.test(s))
+    throw bad(`${where} "${s}" must be lower-case words joined by "-"`);
   return s;
 }
 
 function oneOf(v: unknown, allowed: readonly string[], where: string): string {
-  if (typeof v !== 'string' || !allowed.includes(v)) throw bad(`${where} must be one of ${allowed.join(', ')}`);
+  if (typeof v !== 'string' || !allowed.includes(v))
+    throw bad(`${where} must be one of ${allowed.join(', ')}`);
   return v;
 }
 
 function whole(v: unknown, where: string, min = 0): number {
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < min) throw bad(`${where} must be a whole number ≥ ${min}`);
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < min)
+    throw bad(`${where} must be a whole number ≥ ${min}`);
   return v;
 }

@@ -118,7 +118,8 @@ export class SpeechStore {
     const key = createHash('sha256').update(`${voice}\0${text}`).digest('hex');
     const known = this.byKey.get(key);
     const entry = known ? this.entries.get(known) : undefined;
-    if (known && entry && (entry.state === 'pending' || entry.state === 'ready')) return { id: known, state: entry.state };
+    if (known && entry && (entry.state === 'pending' || entry.state === 'ready'))
+      return { id: known, state: entry.state };
     if (this.queue.length >= this.queueMax) return null;
 
     const id = randomBytes(16).toString('hex');

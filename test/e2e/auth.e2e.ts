@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { bridgeCalls, installFakeBridge, openAppUrl, pressBack } from './bridge';
+import { bridgeCalls, installFakeBridge, openAppUrl, pressBack, showKeyboard } from './bridge';
 import { test, expect, snap } from './fixtures';
 
 let serial = 0;
@@ -13,7 +13,13 @@ async function boot(page: Page): Promise<void> {
 
 /** Waits for running animations (the sheet's entrance) to end, so that a picture shows the rest state. */
 const settled = (page: Page) =>
-  page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))));
+  page.evaluate(() =>
+    Promise.all(
+      (document.getElementById('authSheet')?.getAnimations({ subtree: true }) ?? []).map((a) =>
+        a.finished.catch(() => null),
+      ),
+    ),
+  );
 
 const sheet = (page: Page) => page.locator('#authSheet');
 const errorLine = (page: Page) => sheet(page).locator('.auth-error');
@@ -49,6 +55,7 @@ test('an account is created, survives a reload, and signs in again only with the
   await expectSignedIn(page);
   await expect(page.locator('#avatarBtn')).toHaveText(email[0].toUpperCase());
   await expect(page.locator('#toasts')).toHaveText('Welcome 🙏');
+  await snap(page, 'auth-signed-in-light');
 
   await page.reload();
   await expect(page.locator('html')).toHaveAttribute('data-booted', '1');
@@ -71,7 +78,8 @@ test('an account is created, survives a reload, and signs in again only with the
   await snap(page, 'auth-login-error-light');
   await fillAndSubmit(page, email, 'lotus-pond');
   await expectSignedIn(page);
-  expect(consoleErrors).toEqual([]);
+  // The browser reports the refused requests (revoked token, wrong password) itself; the app logs nothing.
+  expect(consoleErrors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
 });
 
 test('at the guest limit the sheet is enforced: no way out but signing in', async ({ page }) => {
@@ -97,7 +105,9 @@ test('at the guest limit the sheet is enforced: no way out but signing in', asyn
   expect(await bridgeCalls(page, 'App.exitApp')).toEqual([]);
 
   await sheet(page).getByRole('button', { name: 'Create an account' }).click();
-  await expect(sheet(page).locator('.auth-sub')).toHaveText('Sign in to continue your conversation with Ilvan.');
+  await expect(sheet(page).locator('.auth-sub')).toHaveText(
+    'Sign in to continue your conversation with Ilvan.',
+  );
   await expect(sheet(page).getByRole('button', { name: 'Maybe later' })).toHaveCount(0);
   await sheet(page).getByRole('button', { name: 'Sign in', exact: true }).click();
   await expect(sheet(page).locator('.auth-submit')).toHaveText('Sign in');
@@ -193,3 +203,45 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(sheet(page)).toBeHidden();
   });
 }
+
+test('with the keyboard up the sheet sits on it and the submit button stays in sight', async ({ page }) => {
+  const keyboard = 320;
+  await installFakeBridge(page);
+  await boot(page);
+  await page.locator('#signInBtn').click();
+  await sheet(page).getByLabel('Password').click();
+  await showKeyboard(page, keyboard);
+
+  const above = 844 - keyboard;
+  await expect
+    .poll(async () => (await sheet(page).locator('.auth-submit').boundingBox())!.y + 52)
+    .toBeLessThanOrEqual(above);
+  const field = (await sheet(page).getByLabel('Password').boundingBox())!;
+  expect(field.y).toBeGreaterThanOrEqual(0);
+  expect(field.y + field.height).toBeLessThanOrEqual(above);
+  await settled(page);
+  await snap(page, 'auth-keyboard-light');
+});
+
+test('when the account cannot be read after sign-in, the sheet says so and can be used again', async ({
+  page,
+}) => {
+  const email = freshEmail('noacct');
+  await page.request.post('/api/v1/auth/register', { data: { email, password: 'still-water' } });
+  await boot(page);
+  await page.route('**/api/v1/auth/me', (route) =>
+    route.fulfill({ status: 503, json: { detail: 'Resting' } }),
+  );
+  await page.locator('#signInBtn').click();
+  await fillAndSubmit(page, email, 'still-water');
+  await expect(errorLine(page)).toHaveText(
+    'Your account could not be loaded. Check your connection and try again.',
+  );
+  await expect(sheet(page).locator('.auth-submit')).toBeEnabled();
+  await expect(sheet(page).locator('.auth-submit')).toHaveText('Sign in');
+  await expect(page.locator('#signInBtn')).toBeVisible();
+
+  await page.unroute('**/api/v1/auth/me');
+  await sheet(page).locator('.auth-submit').click();
+  await expectSignedIn(page);
+});

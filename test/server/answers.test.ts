@@ -1,9 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { openDb } from '../../server/src/db.ts';
+import { seedCorpus } from '../../server/src/seed.ts';
 import { corpusService } from './fixtures/service.ts';
 import { signUp, type Account } from './helpers.ts';
 import { contentWords, detectLanguage } from '../../server/src/answer/language.ts';
-import { matchQuery } from '../../server/src/answer/retrieval.ts';
+import { matchQuery, search } from '../../server/src/answer/retrieval.ts';
 import { RateLimiter } from '../../server/src/answer/rate-limit.ts';
 
 const API = '/api/v1';
@@ -50,7 +55,9 @@ function joinPieces(pieces: string[]): string {
 }
 
 function markers(answer: string): number[] {
-  return [...answer.matchAll(/\[(\d{1,2}(?:\s*,\s*\d{1,2})*)\]/g)].flatMap((m) => m[1].split(',').map(Number));
+  return [...answer.matchAll(/\[(\d{1,2}(?:\s*,\s*\d{1,2})*)\]/g)].flatMap((m) =>
+    m[1].split(',').map(Number),
+  );
 }
 
 function ask(app: FastifyInstance, question: string, extra: object = {}, headers: object = {}) {
@@ -82,7 +89,9 @@ async function landing(app: FastifyInstance, p: Passage) {
   const chapter = res.json();
   const isQna = m.section_type === 'qna';
   const anchor = isQna ? `question-${Number(m.qna_index) + 1}` : `para-${Number(m.paragraph_index) + 1}`;
-  const block = (isQna ? chapter.qna : chapter.paragraphs).find((b: { anchor: string }) => b.anchor === anchor);
+  const block = (isQna ? chapter.qna : chapter.paragraphs).find(
+    (b: { anchor: string }) => b.anchor === anchor,
+  );
   return { chapter, text: block ? (isQna ? block.answer : block.text) : undefined };
 }
 
@@ -106,6 +115,40 @@ describe('language and query words', () => {
   });
 });
 
+describe('retrieval in a large corpus', () => {
+  it('still ranks a question whose every word is found nearly everywhere', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ilvan-big-'));
+    onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
+    fs.mkdirSync(path.join(dir, 'chapters'));
+    fs.writeFileSync(
+      path.join(dir, 'series.json'),
+      JSON.stringify([{ key: 'many', title: 'Many', lang: 'en' }]),
+    );
+    // 8,000 paragraphs that all speak of love, seven in eight also of trust, one in 400 of the sea:
+    // more rows than one question is ranked over exactly.
+    const chapters = Array.from({ length: 800 }, (_, c) => ({
+      number: c + 1,
+      title: `Talk ${c + 1}`,
+      paragraphs: Array.from({ length: 10 }, (_, i) => {
+        const n = c * 10 + i;
+        return `Love is here in talk ${n}.${n % 8 ? ' Trust love.' : ''}${n % 400 ? '' : ' The sea is love.'}`;
+      }),
+    }));
+    fs.writeFileSync(path.join(dir, 'chapters', 'many.json'), JSON.stringify(chapters));
+    const db = openDb(':memory:');
+    seedCorpus(db, dir);
+    const everywhere = search(db, ['love', 'trust'], 'en', 8);
+    expect(everywhere).toHaveLength(8);
+    for (const hit of everywhere) expect(hit.text).toContain('Trust love.');
+    expect(search(db, ['love', 'trust'], 'en', 8).map((h) => h.id)).toEqual(everywhere.map((h) => h.id));
+    // A rare word still ranks exactly over the whole index.
+    const rare = search(db, ['sea', 'love'], 'en', 8);
+    expect(rare.length).toBe(8);
+    expect(rare.slice(0, 2).every((h) => h.text.includes('The sea'))).toBe(true);
+    db.close();
+  });
+});
+
 describe('answers', () => {
   it('finds the chapter each question is about, Hindi questions in Hindi', async () => {
     const { app } = await corpusService();
@@ -124,7 +167,9 @@ describe('answers', () => {
       expect(res.statusCode, question).toBe(200);
       const body = res.json() as Done;
       expect(body.language, question).toBe(language);
-      const found = body.passages.find((p) => p.metadata.series_key === series && p.metadata.discourse === discourse);
+      const found = body.passages.find(
+        (p) => p.metadata.series_key === series && p.metadata.discourse === discourse,
+      );
       expect(found, question).toBeDefined();
       expect(found!.metadata.corpus_id, question).toBe(corpus);
       expect(found!.language, question).toBe(language);
@@ -133,7 +178,11 @@ describe('answers', () => {
 
   it('answers in the teacher’s words after a salutation, every [n] pointing at a passage', async () => {
     const { app } = await corpusService();
-    for (const question of ['How should I watch my breath?', 'ध्यान में मन भटकता है', 'What about anger and grief?']) {
+    for (const question of [
+      'How should I watch my breath?',
+      'ध्यान में मन भटकता है',
+      'What about anger and grief?',
+    ]) {
       const body = (await ask(app, question)).json() as Done;
       const [salutation, ...rest] = body.answer.split('\n\n');
       expect(salutation).toMatch(/^[^,.\n]{1,64}[,.]\s\S/);
@@ -148,8 +197,24 @@ describe('answers', () => {
         }
       }
       expect(body.citations).toHaveLength(body.passages.length);
-      body.citations.forEach((c, i) => expect(c.url.startsWith(`/${body.passages[i].metadata.series_key}/`)).toBe(true));
+      body.citations.forEach((c, i) =>
+        expect(c.url.startsWith(`/${body.passages[i].metadata.series_key}/`)).toBe(true),
+      );
     }
+  });
+
+  it('labels each source and links it to the reader at its anchor', async () => {
+    const { app } = await corpusService();
+    const breath = (await ask(app, 'My breath becomes tight when I watch it')).json() as Done;
+    expect(breath.citations).toContainEqual({
+      text: 'Still Water, Vol. 1 · Discourse 1: The Lake at Dawn · Question 1',
+      url: '/still-water/vol-1/discourse-1#question-1',
+    });
+    const grief = (await ask(app, 'शोक प्रेम पता')).json() as Done;
+    expect(grief.citations[0]).toEqual({
+      text: 'The Open Door · प्रवचन 1: जब कोई चला जाता है · अनुच्छेद 1',
+      url: '/the-open-door/discourse-1/hi#para-1',
+    });
   });
 
   it('greets a named user by name and keeps odd names out of the salutation', async () => {
@@ -226,7 +291,8 @@ describe('answers', () => {
 
   it('uses 2 passages when instant, 8 otherwise, within the payload’s n and the user’s limit', async () => {
     const { app } = await corpusService();
-    const broad = 'breath anger grief stones work worship tears lake water wind meditation wounds floor chair';
+    const broad =
+      'breath anger grief stones work worship tears lake water wind meditation wounds floor chair';
     const count = async (extra: object, headers: object = {}) =>
       ((await ask(app, broad, extra, headers)).json() as Done).passages.length;
     expect(await count({ mode: 'instant', n: 2 })).toBe(2);
@@ -292,7 +358,9 @@ describe('the answer stream', () => {
       expect(records[0].event).toBe('step');
       expect(records[0].data.info).toEqual(expect.any(String));
       expect(records.at(-1)!.event).toBe('done');
-      expect(records.every((r) => ['step', 'passage', 'topics', 'delta', 'done'].includes(r.event))).toBe(true);
+      expect(records.every((r) => ['step', 'passage', 'topics', 'delta', 'done'].includes(r.event))).toBe(
+        true,
+      );
 
       const done = records.at(-1)!.data as unknown as Done;
       const streamed = records.filter((r) => r.event === 'passage');
@@ -315,8 +383,9 @@ describe('the answer stream', () => {
     const owner = await signUp(app);
     const stranger = await signUp(app);
     const thread = async (acc: Account) =>
-      (await app.inject({ method: 'POST', url: `${API}/chat/conversations`, headers: acc.auth, payload: {} })).json()
-        .id as number;
+      (
+        await app.inject({ method: 'POST', url: `${API}/chat/conversations`, headers: acc.auth, payload: {} })
+      ).json().id as number;
     const history = async (acc: Account, id: number) =>
       (await app.inject({ url: `${API}/chat/history?conversation_id=${id}`, headers: acc.auth })).json() as {
         role: string;
@@ -340,7 +409,9 @@ describe('the answer stream', () => {
     });
 
     // Someone else's thread, and a guest naming a thread, store nothing.
-    expect((await askStream(app, { question: 'anger', conversation_id: ownerThread }, stranger.auth)).statusCode).toBe(200);
+    expect(
+      (await askStream(app, { question: 'anger', conversation_id: ownerThread }, stranger.auth)).statusCode,
+    ).toBe(200);
     expect((await askStream(app, { question: 'grief', conversation_id: ownerThread })).statusCode).toBe(200);
     expect(await history(owner, ownerThread)).toHaveLength(1);
     expect(await history(stranger, strangerThread)).toHaveLength(0);
@@ -415,9 +486,19 @@ describe('continue reading', () => {
     const { app } = await corpusService();
     const expand = (payload: object) =>
       app.inject({ method: 'POST', url: `${API}/chat/expand_passage`, payload });
-    const page = await expand({ series_key: 'still-water', discourse: 1, volume_key: 'vol-2', start_paragraph: 1, count: 1 });
+    const page = await expand({
+      series_key: 'still-water',
+      discourse: 1,
+      volume_key: 'vol-2',
+      start_paragraph: 1,
+      count: 1,
+    });
     expect(page.json()).toEqual({
-      items: [{ text: 'Do not be frightened by what you see. A stone seen clearly is already lighter than a stone hidden in mud.' }],
+      items: [
+        {
+          text: 'Do not be frightened by what you see. A stone seen clearly is already lighter than a stone hidden in mud.',
+        },
+      ],
       total_count: 3,
     });
     const past = await expand({ series_key: 'still-water', discourse: 2, start_paragraph: 8, count: 8 });

@@ -24,7 +24,12 @@ export function salutationName(name: string | undefined): string {
 /** Sentences of one paragraph: each run up to and including its ".", "!", "?" or "।" (and closing quotes). */
 export function sentences(paragraph: string): string[] {
   const flat = paragraph.replace(/\s+/g, ' ').trim();
-  return flat.match(/[^.!?।]+(?:[.!?।]+["'”’)\]]*|$)/gu)?.map((s) => s.trim()).filter(Boolean) ?? [];
+  return (
+    flat
+      .match(/[^.!?।]+(?:[.!?।]+["'”’)\]]*|$)/gu)
+      ?.map((s) => s.trim())
+      .filter(Boolean) ?? []
+  );
 }
 
 interface Scored {

@@ -78,7 +78,8 @@ function locate(db: DB, p: ExpandPayload): Place {
       .get(p.sub_index, p.series_key, p.discourse) as Place | undefined;
     if (row) return row;
   }
-  const series = db.prepare('SELECT lang FROM series WHERE key = ?').get(p.series_key) as { lang: string } | undefined;
+  const series = db.prepare('SELECT lang FROM series WHERE key = ?').get(p.series_key) as
+    { lang: string } | undefined;
   if (!series) throw fail(404, 'Series not found');
   const chapter = db
     .prepare(
@@ -88,7 +89,9 @@ function locate(db: DB, p: ExpandPayload): Place {
     )
     .get(p.series_key, p.discourse, p.volume ?? null, p.volume ?? null) as { id: number } | undefined;
   if (!chapter) throw fail(404, 'Discourse not found');
-  const has = p.lang && db.prepare('SELECT 1 FROM chapter_texts WHERE chapter_id = ? AND lang = ?').get(chapter.id, p.lang);
+  const has =
+    p.lang &&
+    db.prepare('SELECT 1 FROM chapter_texts WHERE chapter_id = ? AND lang = ?').get(chapter.id, p.lang);
   return { chapterId: chapter.id, lang: has ? p.lang! : series.lang };
 }
 
@@ -97,14 +100,18 @@ export function expandPassage(db: DB, p: ExpandPayload): { items: { text: string
   let all: string[];
   if (p.qna && p.qna_index !== undefined) {
     const row = db
-      .prepare("SELECT text FROM passages WHERE chapter_id = ? AND lang = ? AND kind = 'qna' AND position = ?")
+      .prepare(
+        "SELECT text FROM passages WHERE chapter_id = ? AND lang = ? AND kind = 'qna' AND position = ?",
+      )
       .get(at.chapterId, at.lang, p.qna_index) as { text: string } | undefined;
     if (!row) throw fail(404, 'Question not found in this discourse');
     all = row.text.split('\n\n');
   } else {
     all = (
       db
-        .prepare("SELECT text FROM passages WHERE chapter_id = ? AND lang = ? AND kind = 'para' ORDER BY position")
+        .prepare(
+          "SELECT text FROM passages WHERE chapter_id = ? AND lang = ? AND kind = 'para' ORDER BY position",
+        )
         .all(at.chapterId, at.lang) as { text: string }[]
     ).map((r) => r.text);
   }

@@ -57,7 +57,21 @@ export function contentWords(text: string, lang: Lang, limit = 16): string[] {
 
 // A light English suffix strip, used only to tell which sentences of a passage speak of the
 // question's words ("loving" ~ "love"); ranking itself is the index's.
-const SUFFIXES = ['ations', 'ation', 'ingly', 'ness', 'ment', 'ings', 'ing', 'edly', 'ed', 'ies', 'es', 'ly', 's'];
+const SUFFIXES = [
+  'ations',
+  'ation',
+  'ingly',
+  'ness',
+  'ment',
+  'ings',
+  'ing',
+  'edly',
+  'ed',
+  'ies',
+  'es',
+  'ly',
+  's',
+];
 
 export function wordKey(word: string): string {
   let w = word.normalize('NFD').replace(/[\u0300-\u036f]/g, '');

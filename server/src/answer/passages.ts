@@ -63,12 +63,12 @@ const LABEL_WORDS = {
   hi: { vol: 'खंड', discourse: 'प्रवचन', para: 'अनुच्छेद', question: 'प्रश्न' },
 } as const;
 
-/** "The River Speaks, Vol. 1 · Discourse 3 · Para 2", in the answer's language. */
+/** "The River Speaks, Vol. 1 · Discourse 3: The Open Hand · Para 2", in the answer's language. */
 export function citationLabel(hit: Hit, lang: string): string {
   const w = LABEL_WORDS[lang === 'hi' ? 'hi' : 'en'];
   const vol = hit.volumeKey ? `, ${w.vol} ${hit.volumeKey.replace(/^vol-/, '')}` : '';
   const pos = hit.kind === 'qna' ? `${w.question} ${hit.position + 1}` : `${w.para} ${hit.position + 1}`;
-  return `${hit.seriesTitle}${vol} · ${w.discourse} ${hit.number} · ${pos}`;
+  return `${hit.seriesTitle}${vol} · ${w.discourse} ${hit.number}: ${hit.chapterTitle} · ${pos}`;
 }
 
 export function citation(hit: Hit, lang: string): Citation {

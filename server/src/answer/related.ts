@@ -102,7 +102,8 @@ export function relatedFor(
         return questionRecord(x.q);
       });
     const topic: RelatedTopic = { id: t.slug, name: t.name, url: `/topic/${t.slug}`, questions };
-    if (t.nameHi) Object.assign(topic, { name_hi: t.nameHi, title_hi: t.nameHi, url_hi: `/topic/${t.slug}/hi` });
+    if (t.nameHi)
+      Object.assign(topic, { name_hi: t.nameHi, title_hi: t.nameHi, url_hi: `/topic/${t.slug}/hi` });
     return topic;
   });
 

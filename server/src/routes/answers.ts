@@ -34,7 +34,12 @@ function optionalText(body: Record<string, unknown>, field: string, max: number)
   return v;
 }
 
-function optionalWhole(body: Record<string, unknown>, field: string, min: number, max: number): number | undefined {
+function optionalWhole(
+  body: Record<string, unknown>,
+  field: string,
+  min: number,
+  max: number,
+): number | undefined {
   const v = body[field];
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) {

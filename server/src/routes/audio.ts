@@ -5,28 +5,46 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { fail } from '../errors.ts';
-import { SpeechStore, TTS_TEXT_MAX, espeakInstalled, espeakSynthesize, speakableText, voiceFor } from '../tts.ts';
+import {
+  SpeechStore,
+  TTS_TEXT_MAX,
+  espeakInstalled,
+  espeakSynthesize,
+  speakableText,
+  voiceFor,
+} from '../tts.ts';
 
-export const NO_SYNTHESISER = 'Audio is not available on this server: the speech synthesiser espeak-ng is not installed.';
+export const NO_SYNTHESISER =
+  'Audio is not available on this server: the speech synthesiser espeak-ng is not installed.';
 const AUDIO_FILE = /^([0-9a-f]{32})\.wav$/;
 
 /** The routes over a given store; `available` tells whether a synthesiser can run at all. */
-export async function speechRoutes(app: FastifyInstance, store: SpeechStore, available: () => boolean): Promise<void> {
+export async function speechRoutes(
+  app: FastifyInstance,
+  store: SpeechStore,
+  available: () => boolean,
+): Promise<void> {
   app.post('/tts_generate', async (req) => {
     const body = req.body as Record<string, unknown> | null | undefined;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw fail(400, 'The request body must be a JSON record with a text');
     }
     if (typeof body.text !== 'string') throw fail(400, 'text must be a text');
-    if (body.text.length > TTS_TEXT_MAX) throw fail(400, `text is too long for audio (at most ${TTS_TEXT_MAX} characters)`);
-    if (body.lang !== undefined && body.lang !== null && (typeof body.lang !== 'string' || body.lang.length > 16)) {
+    if (body.text.length > TTS_TEXT_MAX)
+      throw fail(400, `text is too long for audio (at most ${TTS_TEXT_MAX} characters)`);
+    if (
+      body.lang !== undefined &&
+      body.lang !== null &&
+      (typeof body.lang !== 'string' || body.lang.length > 16)
+    ) {
       throw fail(400, 'lang must be a language code');
     }
     const text = speakableText(body.text);
     if (!text) throw fail(400, 'text is empty');
     if (!available()) throw fail(503, NO_SYNTHESISER);
     const made = store.request(text, voiceFor(body.lang ?? undefined, text));
-    if (!made) throw fail(503, 'Audio is busy right now. Please try again in a moment.', { 'Retry-After': '5' });
+    if (!made)
+      throw fail(503, 'Audio is busy right now. Please try again in a moment.', { 'Retry-After': '5' });
     return { audio_url: `/media/tts/${made.id}.wav`, audio_id: made.id, status: made.state };
   });
 
@@ -38,7 +56,10 @@ export async function speechRoutes(app: FastifyInstance, store: SpeechStore, ava
       reply.header('Cache-Control', 'no-store');
       switch (state) {
         case 'pending':
-          throw fail(425, 'The audio is still being prepared', { 'Retry-After': '1', 'Cache-Control': 'no-store' });
+          throw fail(425, 'The audio is still being prepared', {
+            'Retry-After': '1',
+            'Cache-Control': 'no-store',
+          });
         case 'failed':
           throw fail(410, 'The audio could not be made', { 'Cache-Control': 'no-store' });
         case 'expired':

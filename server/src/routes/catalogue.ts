@@ -24,7 +24,8 @@ function queryText(q: Query, name: string): string | undefined {
 
 function queryLang(q: Query): string | undefined {
   const lang = queryText(q, 'lang')?.toLowerCase();
-  if (lang !== undefined && !/^[a-z]{2,3}(-[a-z0-9]{2,8})?$/.test(lang)) throw fail(400, 'lang must be a language code');
+  if (lang !== undefined && !/^[a-z]{2,3}(-[a-z0-9]{2,8})?$/.test(lang))
+    throw fail(400, 'lang must be a language code');
   return lang?.slice(0, 2);
 }
 
@@ -49,8 +50,7 @@ interface SeriesRow {
 
 function seriesOf(db: DB, key: string): SeriesRow {
   const s = db.prepare('SELECT key, title, lang, description FROM series WHERE key = ?').get(key) as
-    | SeriesRow
-    | undefined;
+    SeriesRow | undefined;
   if (!s) throw fail(404, 'Series not found');
   return s;
 }
@@ -70,7 +70,14 @@ function chapterEntries(db: DB, seriesKey: string, volume: string | null, lang: 
     )
     .all(lang, seriesKey, volume)
     .map((r) => {
-      const row = r as { id: number; title: string; summary: string; date: string; place: string; langs: string };
+      const row = r as {
+        id: number;
+        title: string;
+        summary: string;
+        date: string;
+        place: string;
+        langs: string;
+      };
       return { ...row, langs: JSON.parse(row.langs) as string[] };
     });
 }
@@ -101,12 +108,26 @@ function chapterRecord(db: DB, key: string, idText: string, q: Query): Record<st
       `SELECT lang, title, summary_short, summary_long, verse FROM chapter_texts
        WHERE chapter_id = ? ORDER BY original DESC, lang`,
     )
-    .all(chapter.id) as { lang: string; title: string; summary_short: string; summary_long: string; verse: string }[];
+    .all(chapter.id) as {
+    lang: string;
+    title: string;
+    summary_short: string;
+    summary_long: string;
+    verse: string;
+  }[];
   const asked = queryLang(q);
   const text = texts.find((t) => t.lang === asked) ?? texts[0];
   const passages = db
-    .prepare('SELECT kind, position, question, asker, text FROM passages WHERE chapter_id = ? AND lang = ? ORDER BY kind, position')
-    .all(chapter.id, text.lang) as { kind: string; position: number; question: string; asker: string | null; text: string }[];
+    .prepare(
+      'SELECT kind, position, question, asker, text FROM passages WHERE chapter_id = ? AND lang = ? ORDER BY kind, position',
+    )
+    .all(chapter.id, text.lang) as {
+    kind: string;
+    position: number;
+    question: string;
+    asker: string | null;
+    text: string;
+  }[];
   const neighbour = (op: '<' | '>') =>
     (
       db
@@ -193,7 +214,9 @@ interface TopicRow {
 
 function featuredTopics(db: DB, limit: number) {
   const rows = db
-    .prepare('SELECT slug, name, summary, name_hi, featured FROM topics WHERE featured = 1 ORDER BY position LIMIT ?')
+    .prepare(
+      'SELECT slug, name, summary, name_hi, featured FROM topics WHERE featured = 1 ORDER BY position LIMIT ?',
+    )
     .all(limit) as TopicRow[];
   return {
     en: rows.map((t) => ({ name: t.name, slug: t.slug, url: `/topic/${t.slug}`, summary: t.summary })),

@@ -1,0 +1,542 @@
+// `history`: a signed-in user's conversation threads: the one row model behind every list that
+// shows them (the drawer's "Recent" and the "All conversations" view), opening a thread into the
+// chat, renaming and deleting. Guests have no threads here; their chat is the ask engine's.
+import { clearHistory, deleteConversation, listConversations, loadHistory, renameConversation } from './api';
+import { openAuth } from './auth';
+import { on } from './events';
+import { haptic } from './native';
+import { addFullMessage, addUserMessage, clearMessages, removeWelcome, scrollToBottom } from './render';
+import { getConvId, getToken, setConvId } from './store';
+import type { StoredMessage, Thread } from './types';
+import { html, openSheet, setHtml, toast, type Html, type SheetHandle } from './ui';
+import '../styles/drawer.css';
+
+export interface HistoryContext {
+  switchTab?: (view: string) => void;
+  newConversation?: () => void;
+}
+
+let context: HistoryContext = {};
+/** The thread records last loaded, newest first as the service sent them. */
+let threads: Thread[] = [];
+let hasLegacy = false;
+/** The legacy test fetches the whole archive, so it runs once per session, not after each question. */
+let legacyProbed = false;
+let loaded = false;
+let drawerShown = false;
+let drawerHideTimer: ReturnType<typeof setTimeout> | undefined;
+/** Bumped by every session change: a load that started under another session must not land. */
+let session = 0;
+/** Bumped by every opening of a thread, so that only the newest one draws its messages. */
+let opening = 0;
+
+/** The id of the read-only row that gathers messages saved without a thread. */
+export const LEGACY_ID = 'legacy';
+export type RowId = number | typeof LEGACY_ID;
+
+export const TITLE_MAX = 120;
+const NEW_CHAT = 'New chat';
+const DRAWER_FADE_MS = 220;
+
+export interface Row {
+  id: RowId;
+  title: string;
+  subtitle: string;
+  legacy: boolean;
+}
+
+const byId = (id: string) => document.getElementById(id);
+
+// ---- pure helpers
+
+const ZONED = /(Z|[+-]\d{2}:?\d{2})$/;
+
+/**
+ * "just now", "{m}m ago", "{h}h ago", "{d}d ago", then the local abbreviated date ("Mar 5").
+ * A timestamp without a zone is UTC; one in the future is "just now"; an unreadable one is "".
+ */
+export function relTime(ts: unknown, now: number = Date.now()): string {
+  if (ts === null || ts === undefined || ts === '') return '';
+  const text = String(ts).trim();
+  const zoned = ZONED.test(text) ? text.replace(/([+-]\d{2})(\d{2})$/, '$1:$2') : `${text}Z`;
+  const at = Date.parse(zoned);
+  if (Number.isNaN(at)) return '';
+  const minutes = Math.floor((now - at) / 60_000);
+  if (minutes < 1) return 'just now';
+  if (minutes < 60) return `${minutes}m ago`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `${hours}h ago`;
+  const days = Math.floor(hours / 24);
+  if (days < 7) return `${days}d ago`;
+  return new Date(at).toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
+}
+
+/** The rows of a list: one per thread, then the legacy bucket when there is one. */
+export function rowModel(list: readonly Thread[], legacy: boolean, now: number = Date.now()): Row[] {
+  const rows: Row[] = list.map((t) => ({
+    id: t.id,
+    title: String(t.title ?? '').trim() || NEW_CHAT,
+    subtitle: relTime(t.updated_at || t.created_at, now),
+    legacy: false,
+  }));
+  if (legacy) rows.push({ id: LEGACY_ID, title: 'Earlier conversations', subtitle: 'From before threads', legacy: true });
+  return rows;
+}
+
+/** Rows whose title holds the query (trimmed, any case); an empty query keeps them all. */
+export function filterRows(rows: readonly Row[], query: string): Row[] {
+  const q = query.trim().toLowerCase();
+  return q ? rows.filter((r) => r.title.toLowerCase().includes(q)) : [...rows];
+}
+
+const BUBBLE = html`<svg class="empty-icon" viewBox="0 0 24 24" aria-hidden="true">
+  <path d="M5 5.5h14a1.5 1.5 0 0 1 1.5 1.5v8.5A1.5 1.5 0 0 1 19 17h-7l-4.5 3.5V17H5a1.5 1.5 0 0 1-1.5-1.5V7A1.5 1.5 0 0 1 5 5.5z" />
+</svg>`;
+
+/** A chat-bubble icon, the title in bold, the text, and the action button when one is given. */
+export function emptyState(title: string, text: string, action?: { label: string; action: string }): Html {
+  return html`<div class="threads-empty">
+    ${BUBBLE}
+    <p class="threads-empty-title">${title}</p>
+    <p class="threads-empty-text">${text}</p>
+    ${action && html`<button type="button" class="threads-empty-btn" data-action="${action.action}">${action.label}</button>`}
+  </div>`;
+}
+
+function rowsHtml(rows: readonly Row[], openId: number | null): Html {
+  return html`<ul class="thread-list">
+    ${rows.map((r) => {
+      const isOpen = !r.legacy && r.id === openId;
+      return html`<li class="thread-row${isOpen ? ' is-open' : ''}${r.legacy ? ' is-legacy' : ''}">
+        <button
+          type="button"
+          class="thread-main"
+          data-action="open-thread"
+          data-id="${r.id}"
+          ${isOpen ? html`aria-current="true"` : ''}
+        >
+          <span class="thread-title" dir="auto">${r.title}</span>
+          ${r.subtitle && html`<span class="thread-sub">${r.subtitle}</span>`}
+        </button>
+        ${!r.legacy &&
+        html`<button type="button" class="thread-more" data-action="thread-menu" data-id="${r.id}" aria-label="Thread options">
+          ⋯
+        </button>`}
+      </li>`;
+    })}
+  </ul>`;
+}
+
+// ---- drawing
+
+/** Draws the model into one mount; `query` filters by title (the drawer passes none). Answers
+ * how many rows it drew. */
+export function renderInto(mount: Element | null, query = ''): number {
+  if (!mount) return 0;
+  if (!getToken()) {
+    setHtml(
+      mount,
+      emptyState('Your conversations live here', 'Sign in to save your questions and revisit Ilvan’s answers anytime.', {
+        label: 'Sign in',
+        action: 'threads-sign-in',
+      }),
+    );
+    return 0;
+  }
+  const all = rowModel(threads, hasLegacy);
+  if (all.length === 0) {
+    setHtml(
+      mount,
+      emptyState('No conversations yet', 'Ask Ilvan your first question and it will appear here.', {
+        label: 'Start a chat',
+        action: 'threads-start',
+      }),
+    );
+    return 0;
+  }
+  const rows = filterRows(all, query);
+  if (rows.length === 0) {
+    setHtml(mount, html`<p class="threads-nomatch">No matches for “${query}”.</p>`);
+    return 0;
+  }
+  setHtml(mount, rowsHtml(rows, getConvId()));
+  return rows.length;
+}
+
+/** Redraws the history view's list alone, with the search field's text. */
+export function renderTab(): void {
+  const list = byId('historyList');
+  if (!list) return;
+  const query = (byId('historySearch') as HTMLInputElement | null)?.value ?? '';
+  renderInto(list, query);
+  const clear = byId('historyClear');
+  if (clear) clear.hidden = !getToken() || rowModel(threads, hasLegacy).length === 0;
+}
+
+/** Redraws every mount from the model. */
+export function renderAll(): void {
+  const drawn = renderInto(byId('drawerList'));
+  const all = byId('drawerAllBtn');
+  if (all) all.hidden = drawn === 0;
+  renderTab();
+}
+
+// ---- loading
+
+/** Fetches every stored message once per session; any without a thread means a legacy row. */
+export async function probeLegacy(): Promise<void> {
+  if (legacyProbed) return;
+  legacyProbed = true;
+  const mine = session;
+  let found = false;
+  try {
+    const all = await loadHistory();
+    found = Array.isArray(all) && all.some((m) => !m?.conversation_id);
+  } catch {
+    found = false;
+  }
+  if (mine === session) hasLegacy = found;
+}
+
+/** Loads the threads (and, once per session, the legacy test). Loads may overlap: within one
+ * session the last to finish sets the threads. */
+export async function load(): Promise<void> {
+  if (!getToken()) return;
+  const mine = session;
+  let list: Thread[] = [];
+  try {
+    const got = await listConversations();
+    list = Array.isArray(got) ? got : [];
+  } catch (err) {
+    console.warn('conversations load failed', (err as Error)?.message);
+  }
+  if (mine !== session) return;
+  threads = list;
+  await probeLegacy();
+  if (mine === session) loaded = true;
+}
+
+export async function refresh(): Promise<void> {
+  if (getToken()) await load();
+  renderAll();
+}
+
+// ---- opening, renaming, deleting
+
+/** Opens a thread (integer id) or the legacy bucket in the chat. */
+export async function openConversation(id: RowId): Promise<void> {
+  void haptic('light');
+  const legacy = id === LEGACY_ID;
+  // The bucket is read-only: the next question starts a new thread.
+  setConvId(legacy ? null : id);
+  const mine = ++opening;
+  closeDrawer();
+  closeHistoryView();
+  context.switchTab?.('chat');
+  clearMessages();
+  removeWelcome();
+  let messages: StoredMessage[];
+  try {
+    const got = await loadHistory(legacy ? undefined : id);
+    const list = Array.isArray(got) ? got : [];
+    messages = legacy ? list.filter((m) => !m?.conversation_id) : list;
+  } catch (err) {
+    console.warn('conversation load failed', (err as Error)?.message);
+    if (mine === opening) toast('Could not load that conversation.');
+    return;
+  }
+  // A newer opening, or a new chat, took the screen meanwhile.
+  if (mine !== opening || getConvId() !== (legacy ? null : id)) return;
+  for (const m of messages) {
+    if (m.role === 'user') addUserMessage(m.content);
+    else addFullMessage('assistant', m.content, m.extras ?? {});
+  }
+  scrollToBottom();
+  renderAll();
+}
+
+function threadSheetHtml(t: Thread): Html {
+  return html`<form class="thread-sheet" novalidate>
+    <h2 class="thread-sheet-title">Conversation</h2>
+    <label class="thread-field">
+      <span class="thread-field-label">Title</span>
+      <input name="title" type="text" maxlength="${TITLE_MAX}" value="${t.title || NEW_CHAT}" autocomplete="off" dir="auto" enterkeyhint="done" />
+    </label>
+    <button type="submit" class="sheet-btn sheet-btn-primary" data-role="rename">Rename</button>
+    <button type="button" class="sheet-btn sheet-btn-danger" data-action="delete">Delete conversation</button>
+    <button type="button" class="sheet-btn sheet-btn-quiet" data-action="cancel">Cancel</button>
+  </form>`;
+}
+
+/** The thread sheet: rename, delete, or cancel. Nothing for an id not among the loaded threads. */
+export function openThreadMenu(id: number): void {
+  const thread = threads.find((t) => t.id === id);
+  if (!thread) return;
+  void haptic('light');
+  const sheet: SheetHandle | null = openSheet('onboardSheet', threadSheetHtml(thread));
+  const form = sheet?.el.querySelector<HTMLFormElement>('.thread-sheet');
+  if (!sheet || !form) return;
+  const field = form.elements.namedItem('title') as HTMLInputElement;
+  const submit = form.querySelector<HTMLButtonElement>('[data-role="rename"]')!;
+
+  form.addEventListener('submit', (e) => {
+    e.preventDefault();
+    const title = field.value.trim();
+    if (!title || submit.disabled) return;
+    submit.disabled = true;
+    submit.classList.add('is-busy');
+    renameConversation(id, title).then(
+      () => {
+        const t = threads.find((x) => x.id === id);
+        if (t) t.title = title;
+        renderAll();
+        sheet.close();
+        toast('Renamed');
+      },
+      (err: unknown) => {
+        console.warn('rename failed', (err as Error)?.message);
+        submit.disabled = false;
+        submit.classList.remove('is-busy');
+        toast('Could not rename.');
+      },
+    );
+  });
+  form.addEventListener('click', (e) => {
+    const action = (e.target as Element).closest<HTMLElement>('[data-action]')?.dataset.action;
+    if (action === 'cancel') sheet.close();
+    else if (action === 'delete') {
+      if (!confirm(`Delete “${thread.title || NEW_CHAT}”? This cannot be undone.`)) return;
+      sheet.close();
+      void deleteThread(id);
+    }
+  });
+}
+
+/** Deletes one thread; deleting the open one returns the chat to the welcome panel. */
+export async function deleteThread(id: number): Promise<void> {
+  try {
+    await deleteConversation(id);
+  } catch (err) {
+    console.warn('delete failed', (err as Error)?.message);
+    toast('Could not delete.');
+    return;
+  }
+  threads = threads.filter((t) => t.id !== id);
+  if (getConvId() === id) {
+    setConvId(null);
+    context.newConversation?.();
+  }
+  renderAll();
+  toast('Conversation deleted');
+}
+
+// ---- the drawer's showing (its content is the drawer module's)
+
+export function drawerOpen(): boolean {
+  return drawerShown;
+}
+
+/** Shows the drawer; loads the threads only when they are not loaded yet. */
+export function openDrawer(): void {
+  const drawer = byId('drawer');
+  const scrim = byId('scrim');
+  if (!drawer) return;
+  clearTimeout(drawerHideTimer);
+  drawerShown = true;
+  for (const el of [drawer, scrim]) {
+    el?.classList.remove('is-closing');
+    if (el) el.hidden = false;
+  }
+  if (getToken() && !loaded) void refresh();
+  else renderAll();
+}
+
+/** Hides the drawer at once for the app (a short slide-out on screen). */
+export function closeDrawer(): void {
+  if (!drawerShown) return;
+  drawerShown = false;
+  const els = [byId('drawer'), byId('scrim')].filter((el): el is HTMLElement => !!el);
+  const hide = () => {
+    for (const el of els) {
+      el.hidden = true;
+      el.classList.remove('is-closing');
+    }
+  };
+  clearTimeout(drawerHideTimer);
+  if (reducedMotion()) {
+    hide();
+    return;
+  }
+  for (const el of els) el.classList.add('is-closing');
+  drawerHideTimer = setTimeout(hide, DRAWER_FADE_MS);
+}
+
+function reducedMotion(): boolean {
+  try {
+    return matchMedia('(prefers-reduced-motion: reduce)').matches;
+  } catch {
+    return false;
+  }
+}
+
+// ---- the "All conversations" view
+
+const CHEVRON = html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M15 5l-7 7 7 7" /></svg>`;
+
+function historyViewHtml(): Html {
+  return html`<header class="history-head">
+      <button type="button" class="view-back" data-action="history-back" aria-label="Back">${CHEVRON}<span>Back</span></button>
+      <h1 class="history-title" id="historyTitle">History</h1>
+      <button type="button" class="history-clear" id="historyClear" data-action="history-clear" hidden>Clear</button>
+    </header>
+    <div class="history-search">
+      <svg class="history-search-icon" viewBox="0 0 24 24" aria-hidden="true">
+        <circle cx="11" cy="11" r="6.5" /><path d="M16 16l4.5 4.5" />
+      </svg>
+      <input
+        id="historySearch"
+        type="search"
+        placeholder="Search your conversations…"
+        aria-label="Search your conversations"
+        autocomplete="off"
+        enterkeyhint="search"
+        dir="auto"
+      />
+    </div>
+    <div id="historyList" class="history-list"></div>`;
+}
+
+function historyView(): HTMLElement | null {
+  return byId('historyView');
+}
+
+export function historyShown(): boolean {
+  return historyView()?.hidden === false;
+}
+
+/** Shows the view and fills its list. */
+export function openHistoryView(): void {
+  const view = historyView();
+  if (!view) return;
+  const search = byId('historySearch') as HTMLInputElement | null;
+  if (search) search.value = '';
+  view.hidden = false;
+  byId('historyList')?.scrollTo?.(0, 0);
+  void onEnter();
+}
+
+export function closeHistoryView(): void {
+  const view = historyView();
+  if (view) view.hidden = true;
+}
+
+/** Entering the view: load first when signed in and not loaded, showing a spinner meanwhile. */
+export async function onEnter(): Promise<void> {
+  if (getToken() && !loaded) {
+    const clear = byId('historyClear');
+    if (clear) clear.hidden = true;
+    const list = byId('historyList');
+    if (list)
+      setHtml(list, html`<div class="state-loading" role="status" aria-label="Loading"><span class="spinner"></span></div>`);
+    await load();
+  }
+  renderAll();
+}
+
+/** "Clear": after a yes, every saved message and thread goes; the chat starts afresh. */
+export async function clearAll(): Promise<void> {
+  if (!confirm('Clear all your saved conversations? This cannot be undone.')) return;
+  await clearHistory();
+  threads = [];
+  hasLegacy = false;
+  legacyProbed = true;
+  loaded = true;
+  setConvId(null);
+  context.newConversation?.();
+  renderAll();
+  toast('History cleared');
+}
+
+/** Back closes the drawer, or the history view once no sheet lies above it. */
+export function backCloses(): boolean {
+  if (drawerShown) return true;
+  if (!historyShown()) return false;
+  return ['authSheet', 'onboardSheet'].every((id) => byId(id)?.hidden !== false);
+}
+
+export function closeForBack(): void {
+  if (drawerShown) closeDrawer();
+  else closeHistoryView();
+}
+
+// ---- taps
+
+function onListTap(e: Event): void {
+  const el = (e.target as Element).closest<HTMLElement>('[data-action]');
+  switch (el?.dataset.action) {
+    case 'open-thread': {
+      const raw = el.dataset.id ?? '';
+      void openConversation(raw === LEGACY_ID ? LEGACY_ID : Number(raw));
+      break;
+    }
+    case 'thread-menu':
+      openThreadMenu(Number(el.dataset.id));
+      break;
+    case 'threads-sign-in':
+      closeDrawer();
+      closeHistoryView();
+      openAuth();
+      break;
+    case 'threads-start':
+      void haptic('light');
+      closeDrawer();
+      closeHistoryView();
+      context.switchTab?.('chat');
+      break;
+    case 'history-back':
+      void haptic('light');
+      closeHistoryView();
+      context.switchTab?.('chat');
+      break;
+    case 'history-clear':
+      void clearAll();
+      break;
+  }
+}
+
+function installHistoryView(): void {
+  if (historyView()) return;
+  const view = document.createElement('section');
+  view.id = 'historyView';
+  view.className = 'history-view';
+  view.hidden = true;
+  view.setAttribute('role', 'dialog');
+  view.setAttribute('aria-labelledby', 'historyTitle');
+  setHtml(view, historyViewHtml());
+  document.body.append(view);
+  view.addEventListener('click', onListTap);
+  byId('historySearch')?.addEventListener('input', renderTab);
+}
+
+// ---- start-up
+
+/** Once at boot: keeps the context and follows the session and answered questions. */
+export function init(ctx: HistoryContext = {}): void {
+  context = ctx;
+  installHistoryView();
+  byId('drawerList')?.addEventListener('click', onListTap);
+  on('ilvan:session', ({ user }) => {
+    session++;
+    threads = [];
+    hasLegacy = false;
+    legacyProbed = false;
+    loaded = false;
+    if (user) void load().then(renderAll);
+    else renderAll();
+  });
+  on('ilvan:convs-changed', () => {
+    loaded = false;
+    void refresh();
+  });
+  renderAll();
+}

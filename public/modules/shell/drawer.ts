@@ -1,0 +1,426 @@
+// `shell/drawer`: the side drawer around the thread list: its head with the theme pill, "New chat",
+// the featured topic chips, the navigation rows and the account footer with the chat-connection
+// light. The list itself, and the drawer's showing and hiding, belong to `history`.
+import { connections, translatedTopics } from '../api_app';
+import { doLogout, openAuth } from '../auth';
+import { emit, on } from '../events';
+import { closeDrawer, drawerOpen, openDrawer, openHistoryView } from '../history';
+import { haptic } from '../native';
+import { apiBase, getToken, getUser, mediaUrl } from '../store';
+import type { ConnectionState, User } from '../types';
+import { html, setHtml, type Html } from '../ui';
+import { welcomeChips, type TopicChip } from '../welcome';
+import { toggleTheme } from './theme';
+import '../../styles/drawer.css';
+
+export interface DrawerContext {
+  switchTab: (view: string) => void;
+  newConversation: () => void;
+  /** Opens a segment or a topic on a view's root screen (`seg`, or `topic` with `lang`); absent
+   * while that view's module does not exist, and the switch alone happens. */
+  openIn?: (view: string, options: Record<string, string>) => void;
+}
+
+let context: DrawerContext = { switchTab: () => {}, newConversation: () => {} };
+/** Once filled, the chips stay for the app's life. */
+let chipsFilled = false;
+let chipsLoading = false;
+/** The last connection state seen, or none (then the next paint fetches it when signed in). */
+let connection: ConnectionState | null = null;
+/** Bumped whenever the state is set or forgotten, so that an older answer cannot land. */
+let connectionGen = 0;
+let connectionLoading = false;
+
+export interface NavEntry {
+  key: string;
+  label: string;
+  view: string;
+  seg?: string;
+}
+
+/** The navigation rows: a tap closes the drawer, switches view and opens the segment. */
+export const DRAWER_NAV: readonly NavEntry[] = [
+  { key: 'topics', label: '→ Explore all topics', view: 'topics', seg: 'topics' },
+  { key: 'discourses', label: 'Discourses', view: 'topics', seg: 'discourses' },
+  { key: 'meditations', label: 'Meditations', view: 'meditations' },
+  { key: 'ashrams', label: 'Ashrams', view: 'commune', seg: 'ashrams' },
+  { key: 'facilitators', label: 'Facilitators', view: 'commune', seg: 'facilitators' },
+  { key: 'events', label: 'Events', view: 'commune', seg: 'events' },
+  { key: 'forum', label: 'Forum', view: 'commune', seg: 'forum' },
+];
+
+const FEATURED_LIMIT = 6;
+const HINDI_LIMIT = 4;
+
+// ---- pure helpers
+
+export type LedLook = 'green' | 'amber' | 'red' | 'grey';
+
+const UNAVAILABLE = { look: 'grey', text: 'Chats · unavailable' } as const;
+
+/** The light's look and text for a connection state; signed out it is always red "Connect". */
+export function ledLook(state: ConnectionState | null | undefined, signedIn: boolean): { look: LedLook; text: string } {
+  if (!signedIn) return { look: 'red', text: 'Connect' };
+  if (!state) return UNAVAILABLE;
+  if (state.led !== undefined && state.led !== null) {
+    if (!state.channels_viru) return UNAVAILABLE;
+    if (state.led === 'green') return { look: 'green', text: 'Chats connected' };
+    if (state.led === 'amber')
+      return { look: 'amber', text: state.telegram?.connected ? 'Connect WhatsApp' : 'Connect Telegram' };
+    return { look: 'red', text: 'Chats not connected' };
+  }
+  // An older single-channel record: Telegram only, with its fields at the top.
+  if (!state.enabled) return UNAVAILABLE;
+  if (state.connected && state.verified) return { look: 'green', text: 'Telegram connected' };
+  if (state.connected) return { look: 'amber', text: 'Telegram not verified' };
+  return { look: 'red', text: 'Telegram not connected' };
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+/** `first_name`, else the part of `email` before "@", else "Seeker". */
+export function drawerName(user: User | null | undefined): string {
+  return text(user?.first_name) || text(user?.email).split('@')[0] || 'Seeker';
+}
+
+// ---- markup
+
+const ICON = {
+  close: html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M6 6l12 12M18 6L6 18" /></svg>`,
+  plus: html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M12 5v14M5 12h14" /></svg>`,
+  list: html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M8 7h11M8 12h11M8 17h11M4.5 7h.01M4.5 12h.01M4.5 17h.01" /></svg>`,
+  book: html`<svg viewBox="0 0 24 24" aria-hidden="true">
+    <path d="M12 6.5C10 5 7 4.5 4 5v13c3-.5 6 0 8 1.5 2-1.5 5-2 8-1.5V5c-3-.5-6 0-8 1.5zM12 6.5v13" />
+  </svg>`,
+  lotus: html`<svg viewBox="0 0 24 24" aria-hidden="true">
+    <path d="M12 4c2 2.2 2.6 5.2 0 9-2.6-3.8-2-6.8 0-9zM12 13c-2.2-2.6-5.3-3.5-8-2.8.5 4.4 4 6.8 8 6.8s7.5-2.4 8-6.8c-2.7-.7-5.8.2-8 2.8z" />
+  </svg>`,
+  ashram: html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M3.5 11 12 4.5l8.5 6.5M6 9.5V19.5h12V9.5M10 19.5v-5h4v5" /></svg>`,
+  people: html`<svg viewBox="0 0 24 24" aria-hidden="true">
+    <circle cx="9" cy="8.5" r="3" /><circle cx="16.5" cy="9.5" r="2.5" />
+    <path d="M3.5 19c.6-3.3 2.8-5 5.5-5s4.9 1.7 5.5 5M14.5 14.2c2.9-.5 5.4.9 6 4.3" />
+  </svg>`,
+  calendar: html`<svg viewBox="0 0 24 24" aria-hidden="true">
+    <rect x="4" y="5.5" width="16" height="14" rx="2" /><path d="M4 10h16M8.5 3.5v4M15.5 3.5v4" />
+  </svg>`,
+  forum: html`<svg viewBox="0 0 24 24" aria-hidden="true">
+    <path d="M4 5.5h11a1.5 1.5 0 0 1 1.5 1.5v6A1.5 1.5 0 0 1 15 14.5H9l-3.5 3v-3H4A1.5 1.5 0 0 1 2.5 13V7A1.5 1.5 0 0 1 4 5.5z" />
+    <path d="M19.5 9.5h.5A1.5 1.5 0 0 1 21.5 11v5.5A1.5 1.5 0 0 1 20 18h-1v2.5L16 18h-4" />
+  </svg>`,
+  settings: html`<svg viewBox="0 0 24 24" aria-hidden="true">
+    <circle cx="12" cy="12" r="3" />
+    <path d="M12 3.5v2.2M12 18.3v2.2M3.5 12h2.2M18.3 12h2.2M6 6l1.6 1.6M16.4 16.4 18 18M6 18l1.6-1.6M16.4 7.6 18 6" />
+  </svg>`,
+  signin: html`<svg viewBox="0 0 24 24" aria-hidden="true">
+    <circle cx="12" cy="8.5" r="3.5" /><path d="M5 20c.8-3.8 3.6-5.8 7-5.8s6.2 2 7 5.8" />
+  </svg>`,
+  leave: html`<svg viewBox="0 0 24 24" aria-hidden="true">
+    <path d="M14 4.5H6.5A1.5 1.5 0 0 0 5 6v12a1.5 1.5 0 0 0 1.5 1.5H14M10 12h10M16.5 8.5 20 12l-3.5 3.5" />
+  </svg>`,
+  // Original marks for the two messengers: a paper dart, and a handset in a speech bubble.
+  dart: html`<svg class="drawer-mark drawer-mark-tg" viewBox="0 0 24 24" aria-hidden="true">
+    <path d="M3.5 11.2 20 4.5l-3 15-5.2-4.2-2.8 2.7v-4L17 7.8l-9.4 5.6z" />
+  </svg>`,
+  handset: html`<svg class="drawer-mark drawer-mark-wa" viewBox="0 0 24 24" aria-hidden="true">
+    <path d="M12 3.5a8.5 8.5 0 0 0-7.4 12.7L3.5 20.5l4.4-1.1A8.5 8.5 0 1 0 12 3.5z" />
+    <path d="M9 8.5c0 3.6 2.9 6.5 6.5 6.5l1-1.6-2-1-1 .9a4.2 4.2 0 0 1-2.3-2.3l.9-1-1-2z" />
+  </svg>`,
+};
+
+const NAV_ICON: Record<string, Html> = {
+  discourses: ICON.book,
+  meditations: ICON.lotus,
+  ashrams: ICON.ashram,
+  facilitators: ICON.people,
+  events: ICON.calendar,
+  forum: ICON.forum,
+};
+
+function navRow(key: string): Html {
+  const entry = DRAWER_NAV.find((e) => e.key === key)!;
+  return html`<button type="button" class="drawer-row" data-action="nav" data-key="${entry.key}">
+    ${NAV_ICON[entry.key]}<span class="drawer-row-text">${entry.label}</span>
+  </button>`;
+}
+
+function drawerHtml(): Html {
+  return html`<div class="drawer-head">
+      <h2 class="drawer-title">Chats</h2>
+      <button
+        type="button"
+        id="themePill"
+        class="theme-pill"
+        data-action="theme"
+        aria-label="Toggle light or dark theme"
+        title="Switch light / dark"
+      ></button>
+      <button type="button" class="icon-btn drawer-close" data-action="close" aria-label="Close">${ICON.close}</button>
+    </div>
+    <button type="button" class="drawer-new" data-action="new-chat">${ICON.plus}<span>New chat</span></button>
+    <p class="drawer-label">Recent</p>
+    <div id="drawerList" class="drawer-list"></div>
+    <button type="button" id="drawerAllBtn" class="drawer-row drawer-all" data-action="all-conversations" hidden>
+      ${ICON.list}<span class="drawer-row-text">All conversations</span>
+    </button>
+    <section class="drawer-section" aria-label="Topics">
+      <p class="drawer-label">Read Ilvan's views on…</p>
+      <div id="drawerChips" class="drawer-chips"></div>
+      <button type="button" class="drawer-more" data-action="nav" data-key="topics">→ Explore all topics</button>
+    </section>
+    <section class="drawer-section" aria-label="Explore">
+      <p class="drawer-label">Explore</p>
+      ${navRow('discourses')}${navRow('meditations')}
+    </section>
+    <section class="drawer-section" aria-label="Commune">
+      <p class="drawer-label">Commune</p>
+      ${navRow('ashrams')}${navRow('facilitators')}${navRow('events')}${navRow('forum')}
+    </section>
+    <footer id="drawerFoot" class="drawer-foot"></footer>`;
+}
+
+function chipsHtml(chips: readonly TopicChip[]): Html {
+  return html`${chips.map(
+    (c) =>
+      html`<button
+        type="button"
+        class="drawer-chip"
+        data-action="topic"
+        data-slug="${c.slug}"
+        ${c.lang ? html`data-lang="${c.lang}" lang="${c.lang}"` : ''}
+      >
+        ${c.label}
+      </button>`,
+  )}`;
+}
+
+function initialOf(name: string): string {
+  return (Array.from(name)[0] ?? 'S').toUpperCase();
+}
+
+function footHtml(user: User | null): Html {
+  const connect = html`<button type="button" class="drawer-row drawer-connect" data-action="connect">
+    <span class="led led-grey" id="drawerLed" aria-hidden="true"></span>
+    <span class="drawer-row-text" id="drawerLedText">Connect</span>
+    <span class="drawer-marks">${ICON.dart}${ICON.handset}</span>
+  </button>`;
+  if (!user) {
+    return html`<button type="button" class="drawer-row drawer-signin" data-action="sign-in">
+        ${ICON.signin}<span class="drawer-row-text">Sign in or create account</span>
+      </button>
+      ${connect}
+      <button type="button" class="drawer-row" data-action="go" data-view="facilitator">
+        ${ICON.people}<span class="drawer-row-text">Become a facilitator</span>
+      </button>`;
+  }
+  const name = drawerName(user);
+  const picture = mediaUrl(typeof user.avatar_url === 'string' ? user.avatar_url : '');
+  return html`<button type="button" class="drawer-user" data-action="go" data-view="profile">
+      <span class="drawer-avatar" data-initial="${initialOf(name)}"
+        >${picture ? html`<img src="${picture}" alt="" decoding="async" />` : initialOf(name)}</span
+      >
+      <span class="drawer-user-name" dir="auto">${name}</span>
+    </button>
+    ${connect}
+    <button type="button" class="drawer-row" data-action="go" data-view="profile">
+      ${ICON.settings}<span class="drawer-row-text">Profile &amp; settings</span>
+    </button>
+    <button type="button" class="drawer-row drawer-danger" data-action="logout">
+      ${ICON.leave}<span class="drawer-row-text">Log out</span>
+    </button>`;
+}
+
+// ---- the footer and its light
+
+/** Rebuilds the footer from the stored user record, then paints the light. */
+export function renderDrawerFoot(): void {
+  const foot = document.getElementById('drawerFoot');
+  if (!foot) return;
+  setHtml(foot, footHtml(getUser()));
+  const img = foot.querySelector<HTMLImageElement>('.drawer-avatar img');
+  // A picture that cannot load gives way to the initial.
+  img?.addEventListener('error', () => img.replaceWith(img.parentElement?.dataset.initial ?? 'S'), { once: true });
+  paintDrawerTgLed();
+}
+
+async function fetchConnection(): Promise<void> {
+  const mine = connectionGen;
+  connectionLoading = true;
+  try {
+    const state = await connections();
+    if (mine !== connectionGen || !state || typeof state !== 'object') return;
+    connection = state;
+    paintDrawerTgLed();
+  } catch (err) {
+    console.warn('connection state failed', (err as Error)?.message);
+  } finally {
+    if (mine === connectionGen) connectionLoading = false;
+  }
+}
+
+function forgetConnection(state: ConnectionState | null = null): void {
+  connection = state;
+  connectionGen++;
+  connectionLoading = false;
+}
+
+/**
+ * Paints the chat-connection light. Given an argument (an explicit none included) it first
+ * remembers it as the connection state. Signed in without a state it asks the service, showing
+ * grey until the answer; signed out it is red "Connect" and asks nothing.
+ */
+export function paintDrawerTgLed(...args: [] | [ConnectionState | null | undefined]): void {
+  if (args.length > 0) forgetConnection(args[0] ?? null);
+  const signedIn = !!getToken();
+  const { look, text: label } = ledLook(connection, signedIn);
+  const led = document.getElementById('drawerLed');
+  if (led) led.className = `led led-${look}`;
+  const textEl = document.getElementById('drawerLedText');
+  if (textEl) textEl.textContent = label;
+  if (signedIn && !connection && !connectionLoading) void fetchConnection();
+}
+
+// ---- the chips
+
+async function fetchFeatured(): Promise<{ name?: string | null; url?: string | null }[]> {
+  try {
+    const res = await fetch(`${apiBase()}/topics/featured?limit=${FEATURED_LIMIT}`);
+    if (!res.ok) return [];
+    const body = (await res.json()) as { en?: unknown } | null;
+    return Array.isArray(body?.en) ? body.en : [];
+  } catch {
+    return [];
+  }
+}
+
+async function fetchHindi(): Promise<{ id?: string | number | null; name?: string | null }[]> {
+  try {
+    const body = await translatedTopics({ lang: 'hi', limit: HINDI_LIMIT });
+    return Array.isArray(body?.items) ? body.items : [];
+  } catch {
+    return [];
+  }
+}
+
+async function fillChips(): Promise<void> {
+  if (chipsFilled || chipsLoading) return;
+  chipsLoading = true;
+  try {
+    const [en, hi] = await Promise.all([fetchFeatured(), fetchHindi()]);
+    const chips = welcomeChips(en, hi);
+    const area = document.getElementById('drawerChips');
+    // Nothing came back: the next opening asks again.
+    if (!area || chips.length === 0) return;
+    setHtml(area, chipsHtml(chips));
+    chipsFilled = true;
+  } catch (err) {
+    console.warn('drawer topics failed', (err as Error)?.message);
+  } finally {
+    chipsLoading = false;
+  }
+}
+
+/** At each opening: the footer afresh, and the chips until one fill succeeds. */
+export function renderDrawerExtras(): void {
+  renderDrawerFoot();
+  void fillChips();
+}
+
+// ---- taps
+
+function go(view: string, options?: Record<string, string>): void {
+  closeDrawer();
+  context.switchTab(view);
+  if (options) context.openIn?.(view, options);
+}
+
+async function logOut(): Promise<void> {
+  void haptic('light');
+  if (!confirm('Sign out of ILVAN Zazo?')) return;
+  await doLogout();
+  closeDrawer();
+  renderDrawerFoot();
+}
+
+function onDrawerTap(e: Event): void {
+  const el = (e.target as Element).closest<HTMLElement>('[data-action]');
+  const action = el?.dataset.action;
+  if (!el || !action) return;
+  switch (action) {
+    case 'close':
+      void haptic('light');
+      closeDrawer();
+      break;
+    case 'theme':
+      void toggleTheme();
+      break;
+    case 'new-chat':
+      void haptic('light');
+      context.newConversation();
+      go('chat');
+      break;
+    case 'all-conversations':
+      void haptic('light');
+      closeDrawer();
+      openHistoryView();
+      break;
+    case 'topic': {
+      void haptic('light');
+      const options: Record<string, string> = { topic: el.dataset.slug ?? '' };
+      if (el.dataset.lang === 'hi') options.lang = 'hi';
+      go('topics', options);
+      break;
+    }
+    case 'nav': {
+      const entry = DRAWER_NAV.find((n) => n.key === el.dataset.key);
+      if (!entry) return;
+      void haptic('light');
+      go(entry.view, entry.seg ? { seg: entry.seg } : undefined);
+      break;
+    }
+    case 'go':
+      void haptic('light');
+      if (el.dataset.view) go(el.dataset.view);
+      break;
+    case 'sign-in':
+      void haptic('light');
+      closeDrawer();
+      openAuth();
+      break;
+    case 'connect':
+      void haptic('light');
+      closeDrawer();
+      emit('ilvan:open-telegram');
+      break;
+    case 'logout':
+      void logOut();
+      break;
+  }
+}
+
+function sheetShowing(): boolean {
+  return ['authSheet', 'onboardSheet'].some((id) => document.getElementById(id)?.hidden === false);
+}
+
+/** Builds the drawer and wires the menu button, the scrim and the drawer's own taps. */
+export function installDrawer(ctx: DrawerContext): void {
+  context = ctx;
+  const drawer = document.getElementById('drawer');
+  if (!drawer) return;
+  setHtml(drawer, drawerHtml());
+  drawer.addEventListener('click', onDrawerTap);
+  document.getElementById('scrim')?.addEventListener('click', () => closeDrawer());
+  document.getElementById('menuBtn')?.addEventListener('click', () => {
+    void haptic('light');
+    openDrawer();
+    renderDrawerExtras();
+  });
+  // Escape on a keyboard closes the drawer, unless a sheet above it takes the key.
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && drawerOpen() && !sheetShowing()) closeDrawer();
+  });
+  on('ilvan:telegram', (state) => paintDrawerTgLed(state));
+  on('ilvan:connections', () => paintDrawerTgLed(null));
+  on('ilvan:session', () => forgetConnection());
+}
