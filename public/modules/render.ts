@@ -92,28 +92,28 @@ function inlineHtml(text: string): HtmlValue[] {
     ITALIC_CLOSERS.has(s[j + 1]) ||
     chips.has(j + 1) ||
     bold.has(j + 1);
+  // Only asterisks outside bold spans can open or close; bold spans inside an italic one count
+  // as a single piece, so their asterisks neither close nor break it.
+  const nextStar = (from: number): number => {
+    let at = s.indexOf('*', from);
+    while (at !== -1 && bold.has(at)) at = s.indexOf('*', bold.get(at)!);
+    return at;
+  };
   const italic = new Map<number, number>();
-  for (let i = 0; i < s.length; ) {
-    const boldEnd = bold.get(i);
-    if (boldEnd !== undefined) {
-      i = boldEnd;
-      continue;
+  /** The first line feed at or after the opening asterisk (the text's length when none). */
+  let lineEnd = -1;
+  for (let i = nextStar(0); i !== -1; ) {
+    const j = nextStar(i + 1);
+    if (lineEnd < i) {
+      const nl = s.indexOf('\n', i);
+      lineEnd = nl === -1 ? s.length : nl;
     }
-    if (s[i] === '*' && opens(i)) {
-      let j = i + 1;
-      // Bold spans inside count as one piece: their asterisks neither close nor break the span.
-      for (let b = bold.get(j); j < s.length; b = bold.get(j)) {
-        if (b !== undefined) j = b;
-        else if (s[j] === '*' || s[j] === '\n') break;
-        else j++;
-      }
-      if (s[j] === '*' && j > i + 1 && closes(j)) {
-        italic.set(i, j);
-        i = j + 1;
-        continue;
-      }
+    if (j > i + 1 && lineEnd > j && opens(i) && closes(j)) {
+      italic.set(i, j);
+      i = nextStar(j + 1);
+    } else {
+      i = j;
     }
-    i++;
   }
 
   const marks = [...chips.keys(), ...bold.keys(), ...italic.keys()].sort((a, b) => a - b);

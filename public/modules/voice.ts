@@ -176,9 +176,8 @@ async function nativeStart(onResult: (text: string) => void): Promise<void> {
   } catch (err) {
     starting = false;
     // A failure after this recognition ended (a stop can make start reject) changes nothing.
-    if (mine !== run) return;
+    if (mine !== run || (began && !listening)) return;
     listening = false;
-    forgetPluginListeners();
     hide();
     console.warn('native STT failed, trying web', err);
     webFallback(onResult);

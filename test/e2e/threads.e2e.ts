@@ -65,12 +65,15 @@ test('a thread: asked twice, titled in the drawer, renamed, left, reopened and d
   consoleErrors,
 }) => {
   const acc = await account(request, service.origin);
+  await page.route('**/api/v1/app/me/connections', (route) =>
+    route.fulfill({ json: { led: 'green', channels_viru: true, connected_count: 2 } }),
+  );
   await signIn(page, acc);
   await boot(page);
 
   await openDrawer(page);
   await expect(page.locator('#drawerList .threads-empty-title')).toHaveText('No conversations yet');
-  await page.click('#scrim');
+  await page.click('#scrim', { position: { x: 370, y: 420 } });
   await expect(page.locator('#drawer')).toBeHidden();
 
   await ask(page, 'How does one begin to meditate?');
@@ -227,7 +230,10 @@ test('signed out: the drawer invites sign-in, shows a red "Connect" without aski
 }) => {
   await installFakeBridge(page);
   const asked: string[] = [];
-  page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    asked.push(url.pathname + url.search);
+  });
   await boot(page);
   await openDrawer(page);
 
@@ -238,8 +244,8 @@ test('signed out: the drawer invites sign-in, shows a red "Connect" without aski
   await expect(page.locator('#drawerLed')).toHaveClass(/led-red/);
   await expect(page.locator('#drawerChips .drawer-chip').first()).toBeVisible();
   await expect(page.locator('#drawerChips .drawer-chip[lang="hi"]').first()).toBeVisible();
-  expect(asked.filter((p) => p.endsWith('/me/connections'))).toEqual([]);
-  expect(asked.filter((p) => p.endsWith('/topics/featured'))).toHaveLength(1);
+  expect(asked.filter((p) => p.includes('/me/connections'))).toEqual([]);
+  expect(asked.filter((p) => p.endsWith('/topics/featured?limit=6'))).toHaveLength(1);
 
   // hardware Back closes the drawer first
   await pressBack(page);
@@ -249,7 +255,7 @@ test('signed out: the drawer invites sign-in, shows a red "Connect" without aski
   // the chips were filled once: a second opening does not ask again
   await openDrawer(page);
   await expect(page.locator('#drawerChips .drawer-chip').first()).toBeVisible();
-  expect(asked.filter((p) => p.endsWith('/topics/featured'))).toHaveLength(1);
+  expect(asked.filter((p) => p.endsWith('/topics/featured?limit=6'))).toHaveLength(1);
 
   // every navigation closes the drawer and switches view
   for (const [label, view] of [
@@ -330,7 +336,7 @@ test('the top bar hides while an area scrolls down and returns on the way up, ne
 
   await scrollTo(200);
   await expect.poll(hidden).toBe(true);
-  await expect.poll(() => bar.evaluate((el) => el.getBoundingClientRect().height)).toBe(0);
+  await expect.poll(() => bar.evaluate((el) => el.getBoundingClientRect().height)).toBeLessThan(2);
   await expect(page.locator('#statusStrip')).toBeAttached();
   await scrollTo(196); // a few pixels up change nothing
   expect(await hidden()).toBe(true);

@@ -136,6 +136,28 @@ describe('the plugin path', () => {
     expect(onResult.mock.calls).toEqual([['Why am I restless']]);
   });
 
+  test('a start that fails once the recognition has ended (as a stop makes it on some phones) changes nothing', async () => {
+    const cap = (globalThis as unknown as { Capacitor: { nativePromise: (...a: unknown[]) => Promise<unknown> } })
+      .Capacitor;
+    const native = cap.nativePromise;
+    let refuse: (err: Error) => void = () => {};
+    vi.spyOn(cap, 'nativePromise').mockImplementation((...args: unknown[]) =>
+      args[1] === 'start' ? new Promise((_, reject) => (refuse = reject)) : native(...args),
+    );
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    startVoice(onResult);
+    await settle();
+    partial({ matches: ['Stay'] });
+    tapStop();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(onResult.mock.calls).toEqual([['Stay']]);
+    refuse(new Error('Client side error'));
+    await settle();
+    expect(warn).not.toHaveBeenCalled();
+    expect(FakeRecogniser.made).toHaveLength(0);
+    expect(overlay().hidden).toBe(true);
+  });
+
   test('a second mic tap while listening changes nothing', async () => {
     startVoice(onResult);
     startVoice(onResult);
@@ -212,6 +234,13 @@ describe('the view’s recogniser', () => {
     expect(rec.stopped).toBe(true);
     rec.onend?.();
     expect(onResult.mock.calls).toEqual([['Enough']]);
+    // A late end signal of that recogniser leaves the next recognition running.
+    startVoice(onResult);
+    await settle();
+    rec.onerror?.();
+    expect(overlay().hidden).toBe(false);
+    FakeRecogniser.made[1].onend?.();
+    expect(overlay().hidden).toBe(true);
   });
 
   test.each<[string, () => void, string]>([
