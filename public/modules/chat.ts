@@ -131,14 +131,14 @@ export async function runPlain(payload: QuestionPayload, controller: AnswerContr
   if (!res.ok) throw new Error(`query failed ${res.status}`);
   const body = ((await res.json()) ?? {}) as Record<string, unknown>;
   const language = typeof body.language === 'string' && body.language ? body.language : 'en';
-  const answer = (body.answer || body.answer_en || '(no answer)') as string;
+  const answer = String(body.answer || body.answer_en || '(no answer)');
   const translated = language !== 'en' ? nonEmptyList<Passage>(body.passages_translated) : null;
   const passages = translated ?? list<Passage>(body.passages);
   const topics = list<RelatedTopic>(body.related_topics);
   const questions = list<RelatedQuestion>(body.related_questions);
   const citations = body.citations as CitationItem[] | undefined;
 
-  controller.setFullText(String(answer));
+  controller.setFullText(answer);
   controller.finalize({ citations, passages, language, topics, questions });
   void saveMessage(
     'assistant',
@@ -188,7 +188,10 @@ export async function runStream(payload: QuestionPayload, controller: AnswerCont
         break;
       case 'passage':
         if (data.passage !== undefined && data.passage !== null) {
-          const at = Number.isInteger(data.index) && (data.index as number) >= 0 ? (data.index as number) : streamed.length;
+          const at =
+            Number.isInteger(data.index) && (data.index as number) >= 0
+              ? (data.index as number)
+              : streamed.length;
           streamed[at] = data.passage as Passage;
         }
         break;
@@ -220,10 +223,8 @@ export async function runStream(payload: QuestionPayload, controller: AnswerCont
   } else if (language !== 'en' && answer.trim().length > 3) {
     controller.setFullText(answer);
   }
-  if (topics.length === 0 && Array.isArray(done.related_topics)) topics = done.related_topics as RelatedTopic[];
-  if (questions.length === 0 && Array.isArray(done.related_questions)) {
-    questions = done.related_questions as RelatedQuestion[];
-  }
+  if (topics.length === 0) topics = list<RelatedTopic>(done.related_topics);
+  if (questions.length === 0) questions = list<RelatedQuestion>(done.related_questions);
   // The service keeps this answer in the thread itself; saving it here would store it twice.
   controller.finalize({
     citations: done.citations as CitationItem[] | undefined,

@@ -40,7 +40,9 @@ const chipMarkup = new Map<string, Html>();
 function chipHtml(n: string): Html {
   let chip = chipMarkup.get(n);
   if (!chip) {
-    chip = html`<button type="button" class="cite-chip" title="Go to reference ${n}" aria-label="Go to reference ${n}">${n}</button>`;
+    const label = `Go to reference ${n}`;
+    // The number sits tight inside the chip: its text is what the jump to the card reads.
+    chip = html`<button type="button" class="cite-chip" title="${label}" aria-label="${label}">${n}</button>`;
     chipMarkup.set(n, chip);
   }
   return chip;
@@ -102,7 +104,7 @@ function inlineHtml(text: string): HtmlValue[] {
   const italic = new Map<number, number>();
   /** The first line feed at or after the opening asterisk (the text's length when none). */
   let lineEnd = -1;
-  for (let i = nextStar(0); i !== -1; ) {
+  for (let i = nextStar(0); i !== -1;) {
     const j = nextStar(i + 1);
     if (lineEnd < i) {
       const nl = s.indexOf('\n', i);
@@ -164,8 +166,10 @@ function formatBlocks(text: string | null | undefined): Html[] {
     .map((b) => b.trim())
     .filter(Boolean)
     .map((block, i) => {
-      const items = listItems(block);
-      if (items) return html`<ul>${items.map((item) => html`<li>${inlineHtml(item)}</li>`)}</ul>`;
+      const items = listItems(block)?.map((item) => html`<li>${inlineHtml(item)}</li>`);
+      // Kept on one line: whitespace between the items would become text in the list.
+      // prettier-ignore
+      if (items) return html`<ul>${items}</ul>`;
       const salutation = i === 0 && SALUTATION.test(block);
       return html`<p${salutation ? html` class="salutation"` : ''}>${inlineHtml(block)}</p>`;
     });
@@ -279,21 +283,25 @@ function append(markup: Html): HTMLElement {
 /** Shows a question as typed and scrolls to it. */
 export function addUserMessage(text: string): HTMLElement {
   const who = userWho();
-  const el = append(html`<div class="msg msg-user">
-    <div class="msg-who">
-      ${who.avatar
-        ? html`<img class="msg-avatar" src="${who.avatar}" alt="" width="28" height="28" />`
-        : html`<span class="msg-avatar" aria-hidden="true">${who.initial}</span>`}
-      <span class="msg-name">${who.name}</span>
-    </div>
-    <div class="msg-text">${text}</div>
-  </div>`);
+  const el = append(
+    html`<div class="msg msg-user">
+      <div class="msg-who">
+        ${
+          who.avatar
+            ? html`<img class="msg-avatar" src="${who.avatar}" alt="" width="28" height="28" />`
+            : html`<span class="msg-avatar" aria-hidden="true">${who.initial}</span>`
+        }
+        <span class="msg-name">${who.name}</span>
+      </div>
+      <div class="msg-text">${text}</div>
+    </div>`,
+  );
   scrollToBottom();
   return el;
 }
 
 function answerHtml(live: boolean, body: Html): Html {
-  return html`<article class="msg msg-answer"${live ? html` aria-busy="true"` : ''}>
+  return html`<article class="msg msg-answer" ${live ? html` aria-busy="true"` : ''}>
     <header class="msg-who">
       <img class="msg-portrait" src="${portraitUrl}" alt="Ilvan" width="32" height="32" />
       <span class="msg-name">Ilvan</span>
@@ -316,7 +324,8 @@ function completeAnswer(
   questions: RelatedQuestion[] | null | undefined,
 ): void {
   // Screen readers pronounce the answer in its own language; Hindi gets roomier lines.
-  if (typeof language === 'string' && language) el.querySelector('.answer-body')?.setAttribute('lang', language);
+  if (typeof language === 'string' && language)
+    el.querySelector('.answer-body')?.setAttribute('lang', language);
   renderCitations(el, citations);
   renderPassages(el, passages, language);
   renderRelatedTopics(el, topics, questions, language);
@@ -367,7 +376,9 @@ export interface AnswerController {
  * controller. While it is live the answer is marked busy, so assistive technology reads the
  * finished answer once instead of every piece. */
 export function addAssistantMessage(): AnswerController {
-  const typing = html`<span class="typing" role="img" aria-label="Ilvan is answering"><i></i><i></i><i></i></span>`;
+  const typing = html`<span class="typing" role="img" aria-label="Ilvan is answering"
+    ><i></i><i></i><i></i
+  ></span>`;
   const el = append(answerHtml(true, typing));
   const body = el.querySelector<HTMLElement>('.answer-body')!;
   const status = el.querySelector<HTMLElement>('.answer-status');

@@ -57,7 +57,9 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 function barHtml(): Html {
   return html`<div class="abar" role="region" aria-label="Audio">
     <button type="button" class="abar-play" data-action="toggle" aria-label="Play / pause">
-      <svg class="abar-ico" data-icon="play" viewBox="0 0 24 24" aria-hidden="true"><path d="M8 5.5v13l10.5-6.5z" /></svg>
+      <svg class="abar-ico" data-icon="play" viewBox="0 0 24 24" aria-hidden="true">
+        <path d="M8 5.5v13l10.5-6.5z" />
+      </svg>
       <svg class="abar-ico" data-icon="pause" viewBox="0 0 24 24" aria-hidden="true" hidden>
         <path d="M8.5 5.5v13M15.5 5.5v13" />
       </svg>
@@ -210,7 +212,11 @@ async function startPlayer(b: Bar, path: string): Promise<void> {
  * lets the service choose); `button` is the Listen button that asked, marked while its audio
  * plays. Never raises.
  */
-export async function playText(text: string, lang: string | null | undefined, button: HTMLElement | null): Promise<void> {
+export async function playText(
+  text: string,
+  lang: string | null | undefined,
+  button: HTMLElement | null,
+): Promise<void> {
   const b = els();
   const now = Date.now();
   if (now - lastTap < TAP_GAP_MS) return;

@@ -8,7 +8,11 @@ export interface User {
   name?: string | null;
   first_name?: string | null;
   last_name?: string | null;
+  is_sanyasi?: boolean;
+  sanyas_name?: string | null;
+  /** Site-relative or absolute; resolve with `mediaUrl`. */
   avatar_url?: string | null;
+  /** "free", "pro" or "pro_plus". */
   tier?: string | null;
   questions_asked?: number;
   profile_completed?: boolean;

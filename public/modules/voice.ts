@@ -186,7 +186,10 @@ async function nativeStart(onResult: (text: string) => void): Promise<void> {
 
 /** The view's own recogniser, for one utterance. */
 export function webFallback(onResult: (text: string) => void): void {
-  const w = window as unknown as { SpeechRecognition?: RecogniserClass; webkitSpeechRecognition?: RecogniserClass };
+  const w = window as unknown as {
+    SpeechRecognition?: RecogniserClass;
+    webkitSpeechRecognition?: RecogniserClass;
+  };
   const Recognition = w.SpeechRecognition ?? w.webkitSpeechRecognition;
   if (typeof Recognition !== 'function') {
     resultHandler = null;

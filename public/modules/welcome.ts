@@ -39,23 +39,23 @@ export const FALLBACK_TOPICS: readonly TopicChip[] = [
   { label: 'Relationships', slug: 'relationships' },
 ];
 
-/** Short lines from the discourses, each with its series and chapter. */
+/** Short lines from the discourses, word for word, each with its series and chapter. */
 export const QUOTES: readonly { text: string; source: string }[] = [
   {
-    text: 'The river does not hurry, and still it never fails to reach the sea.',
-    source: 'The River Speaks #3',
+    text: 'A tree does not believe in the sun, yet every leaf of it leans towards the light.',
+    source: 'Evenings at Kolvi #1',
   },
   {
-    text: 'Meditation is not an escape from the market; it is the lamp you carry into it.',
-    source: 'Lamps in the Market #1',
+    text: 'You are not a worse version of someone else; you are the only version of yourself.',
+    source: 'Lamps in the Market #5',
   },
   {
-    text: 'Love that keeps accounts has already left the room.',
-    source: 'The River Speaks #4',
-  },
-  {
-    text: 'Sit with your breath as you would sit with a friend: asking nothing, simply there.',
+    text: 'The moment you realise you have wandered, that moment is a small awakening.',
     source: 'Evenings at Kolvi #5',
+  },
+  {
+    text: 'Children learn from what you are, not from what you say.',
+    source: 'Lamps in the Market #6',
   },
 ];
 
@@ -100,7 +100,9 @@ export function welcomeHtml(): Html {
     <ul class="welcome-points">
       ${POINTS.map(
         ([icon, text]) =>
-          html`<li><span class="welcome-point-icon" aria-hidden="true">${icon}</span><span>${text}</span></li>`,
+          html`<li>
+            <span class="welcome-point-icon" aria-hidden="true">${icon}</span><span>${text}</span>
+          </li>`,
       )}
     </ul>
     <div class="welcome-quotes" aria-hidden="true">
@@ -115,13 +117,18 @@ export function welcomeHtml(): Html {
     <p class="welcome-label">Explore Ilvan's views on…</p>
     <div class="welcome-chips">${topicChipsHtml(FALLBACK_TOPICS)}</div>
     <p class="welcome-tip">
-      Type your own question above — in any language — and the answer is drawn from his discourses, with sources
-      you can open.
+      Type your own question above — in any language — and the answer is drawn from his discourses, with
+      sources you can open.
     </p>
     <div class="welcome-explore">
       ${EXPLORE.map(
         ([view, label]) =>
-          html`<button type="button" class="welcome-explore-btn" data-action="welcome-explore" data-view="${view}">
+          html`<button
+            type="button"
+            class="welcome-explore-btn"
+            data-action="welcome-explore"
+            data-view="${view}"
+          >
             ${label}
           </button>`,
       )}
@@ -214,7 +221,10 @@ export function handleWelcomeTap(target: EventTarget | null, switchTab?: (view: 
     if (control.dataset.view) switchTab?.(control.dataset.view);
   } else if (control.dataset.action === 'welcome-topic') {
     void haptic('light');
-    emit('ilvan:open-topic', { slug: control.dataset.slug ?? null, lang: control.dataset.lang === 'hi' ? 'hi' : null });
+    emit('ilvan:open-topic', {
+      slug: control.dataset.slug ?? null,
+      lang: control.dataset.lang === 'hi' ? 'hi' : null,
+    });
   }
   return true;
 }

@@ -1,7 +1,7 @@
 // The cost of drawing one streamed piece of an answer in headless Chromium, for answers of 500,
-// 2,000 and 5,000 words: the live answer's own path (the whole text formatted afresh, then shown
-// in its body). Beside it, on the same pieces and into the same kind of element, the usual
-// alternative: markdown-it, then DOMPurify, then the body's markup replaced.
+// 2,000 and 5,000 words: the live answer's own path (the whole text formatted afresh, unchanged
+// paragraphs kept), the same formatting with the whole body replaced, and, on the same pieces and
+// into the same kind of element, the usual alternative: markdown-it, then DOMPurify.
 import { chromium } from '@playwright/test';
 import path from 'node:path';
 import { build, type Plugin } from 'vite';
@@ -25,7 +25,7 @@ async function benchBundle(): Promise<Map<string, string>> {
     resolveId: (id) => (id.endsWith(ENTRY) ? `\0${ENTRY}` : null),
     load: (id) =>
       id === `\0${ENTRY}`
-        ? `import { addAssistantMessage } from ${JSON.stringify(path.join(root, 'public/modules/render.ts'))};
+        ? `import { addAssistantMessage, formatAnswer } from ${JSON.stringify(path.join(root, 'public/modules/render.ts'))};
            import MarkdownIt from 'markdown-it';
            import DOMPurify from 'dompurify';
            const md = new MarkdownIt();
@@ -41,30 +41,32 @@ async function benchBundle(): Promise<Map<string, string>> {
                answer.el.remove();
                return t;
              },
-             markdown(before, pieces) {
-               const el = document.getElementById('messages').appendChild(document.createElement('div'));
-               el.innerHTML = DOMPurify.sanitize(md.render(before));
-               let text = before;
-               const t0 = performance.now();
-               for (const piece of pieces) {
-                 text += piece;
-                 el.innerHTML = DOMPurify.sanitize(md.render(text));
-               }
-               const t = performance.now() - t0;
-               el.remove();
-               return t;
-             },
+             whole: (before, pieces) => replacing(before, pieces, (text) => String(formatAnswer(text))),
+             markdown: (before, pieces) => replacing(before, pieces, (text) => DOMPurify.sanitize(md.render(text))),
            };
+           function replacing(before, pieces, markupOf) {
+             const el = document.getElementById('messages').appendChild(document.createElement('div'));
+             el.innerHTML = markupOf(before);
+             let text = before;
+             const t0 = performance.now();
+             for (const piece of pieces) {
+               text += piece;
+               el.innerHTML = markupOf(text);
+             }
+             const t = performance.now() - t0;
+             el.remove();
+             return t;
+           }
            // Interleaved, so that neither side gets a warmer page; the first few only warm up.
            window.measurePieces = (before, pieces, samples) => {
-             const timings = { ours: [], markdown: [] };
+             const timings = { ours: [], whole: [], markdown: [] };
              for (let s = -3; s < samples; s++) {
-               for (const name of ['ours', 'markdown']) {
+               for (const name of Object.keys(timings)) {
                  const t = sample[name](before, pieces);
                  if (s >= 0) timings[name].push(t / pieces.length);
                }
              }
-             return { ours: median(timings.ours), markdown: median(timings.markdown) };
+             return Object.fromEntries(Object.entries(timings).map(([name, ts]) => [name, median(ts)]));
            };`
         : null,
   };
@@ -98,8 +100,9 @@ async function benchBundle(): Promise<Map<string, string>> {
 function answerOf(words: number): string {
   const vocab =
     'when you look closely the mind is a river of borrowed wants and yet awareness remains untouched silence ' +
-    'love meditation breath watching witness freedom fear heart moment simply being here now ध्यान प्रेम मौन'
-      .split(' ');
+    'love meditation breath watching witness freedom fear heart moment simply being here now ध्यान प्रेम मौन'.split(
+      ' ',
+    );
   let seed = 7;
   const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
   const out: string[] = ['Beloved one, listen.'];
@@ -114,7 +117,8 @@ function answerOf(words: number): string {
     if (para.length >= 70) {
       out.push(para.join(' '));
       para = [];
-      if (next() % 5 === 0) out.push(['- first, *watch*', '- then, **rest** [2]', '- finally, be'].join('\n'));
+      if (next() % 5 === 0)
+        out.push(['- first, *watch*', '- then, **rest** [2]', '- finally, be'].join('\n'));
     }
   }
   out.push(para.join(' ') + '.');
@@ -126,7 +130,8 @@ function answerOf(words: number): string {
 function lastPieces(text: string): { before: string; pieces: string[] } {
   const words = text.split(/(?<=\s)/);
   const pieces: string[] = [];
-  for (let i = 0; i < words.length; i += WORDS_PER_PIECE) pieces.push(words.slice(i, i + WORDS_PER_PIECE).join(''));
+  for (let i = 0; i < words.length; i += WORDS_PER_PIECE)
+    pieces.push(words.slice(i, i + WORDS_PER_PIECE).join(''));
   return { before: pieces.slice(0, -BATCH).join(''), pieces: pieces.slice(-BATCH) };
 }
 
@@ -149,20 +154,21 @@ export default async function streamRender(): Promise<void> {
     await page.goto('http://bench.test/');
     await page.waitForFunction('typeof window.measurePieces === "function"');
 
+    const ms = (t: number) => `${t.toFixed(3)} ms`.padStart(12);
     console.log('median cost of one streamed piece');
-    console.log('words   live answer    markdown-it + DOMPurify   faster by');
+    console.log('words     live answer   whole body   markdown-it + DOMPurify   live answer faster by');
+    let met = true;
     for (const words of SIZES) {
       const { before, pieces } = lastPieces(answerOf(words));
       const call = `window.measurePieces(${JSON.stringify(before)}, ${JSON.stringify(pieces)}, ${SAMPLES})`;
-      const result = (await page.evaluate(call)) as {
-        ours: number;
-        markdown: number;
-      };
+      const r = (await page.evaluate(call)) as { ours: number; whole: number; markdown: number };
+      const faster = r.markdown / r.ours;
+      met &&= faster >= 2 && (words !== 2000 || r.ours <= 1);
       console.log(
-        `${String(words).padEnd(7)} ${result.ours.toFixed(3).padStart(8)} ms ${result.markdown.toFixed(3).padStart(14)} ms` +
-          `${(result.markdown / result.ours).toFixed(1).padStart(17)}×`,
+        `${String(words).padEnd(7)} ${ms(r.ours)} ${ms(r.whole)} ${ms(r.markdown).padStart(24)} ${`${faster.toFixed(1)}×`.padStart(23)}`,
       );
     }
+    console.log(`targets (≤ 1 ms at 2,000 words, ≥ 2× faster at every size): ${met ? 'met' : 'NOT met'}`);
   } finally {
     await browser.close();
   }

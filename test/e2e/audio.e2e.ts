@@ -28,12 +28,16 @@ function toneWav(seconds = 4, rate = 8000): Buffer {
   wav.writeUInt16LE(16, 34);
   wav.write('data', 36);
   wav.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) wav.writeInt16LE(Math.round(2000 * Math.sin((2 * Math.PI * 220 * i) / rate)), 44 + i * 2);
+  for (let i = 0; i < samples; i++)
+    wav.writeInt16LE(Math.round(2000 * Math.sin((2 * Math.PI * 220 * i) / rate)), 44 + i * 2);
   return wav;
 }
 
 /** Serves answer audio from the test: pending at first, then `heads` readiness answers, then the file. */
-async function serveTone(page: Page, heads: number[] = [425]): Promise<{ generated: unknown[]; headCount: () => number }> {
+async function serveTone(
+  page: Page,
+  heads: number[] = [425],
+): Promise<{ generated: unknown[]; headCount: () => number }> {
   const generated: unknown[] = [];
   let headCount = 0;
   await page.route('**/api/v1/tts_generate', (route) => {
@@ -56,14 +60,22 @@ async function askAndSettle(page: Page, question: string): Promise<void> {
   await expect(page.locator('html')).toHaveAttribute('data-booted', '1');
   await page.fill('#question', question);
   await page.press('#question', 'Enter');
-  await expect(page.locator('.msg-answer').last()).not.toHaveAttribute('aria-busy', 'true', { timeout: 20_000 });
+  await expect(page.locator('.msg-answer').last()).not.toHaveAttribute('aria-busy', 'true', {
+    timeout: 20_000,
+  });
 }
 
 const bar = (page: Page) => page.locator('#audioBar');
 const barStatus = (page: Page) => bar(page).locator('.abar-status');
 const answerListen = (page: Page) => page.locator('.msg-answer .msg-actions .listen-btn').last();
-const audioTime = (page: Page) => bar(page).locator('audio').evaluate((a: HTMLAudioElement) => a.currentTime);
-const audioPaused = (page: Page) => bar(page).locator('audio').evaluate((a: HTMLAudioElement) => a.paused);
+const audioTime = (page: Page) =>
+  bar(page)
+    .locator('audio')
+    .evaluate((a: HTMLAudioElement) => a.currentTime);
+const audioPaused = (page: Page) =>
+  bar(page)
+    .locator('audio')
+    .evaluate((a: HTMLAudioElement) => a.paused);
 
 test('an answer is heard in Ilvan’s voice through the local service', async ({ page, consoleErrors }) => {
   test.skip(!hasEspeak, 'espeak-ng is not installed');
@@ -91,7 +103,9 @@ test('an answer is heard in Ilvan’s voice through the local service', async ({
   expect(consoleErrors.filter((e) => !/status of 425/.test(e))).toEqual([]);
 });
 
-test('audio that is still being made is awaited, plays, finishes, and moves to a passage’s Listen', async ({ page }) => {
+test('audio that is still being made is awaited, plays, finishes, and moves to a passage’s Listen', async ({
+  page,
+}) => {
   const tone = await serveTone(page, [425, 425]);
   await askAndSettle(page, 'What is meditation?');
   await answerListen(page).click();
@@ -121,7 +135,10 @@ test('audio that is still being made is awaited, plays, finishes, and moves to a
   await expect(passageListen).not.toHaveClass(/playing/);
 });
 
-test('without a synthesiser the bar says so, the toast explains, and the app goes on', async ({ page, consoleErrors }) => {
+test('without a synthesiser the bar says so, the toast explains, and the app goes on', async ({
+  page,
+  consoleErrors,
+}) => {
   await page.route('**/api/v1/tts_generate', (route) =>
     route.fulfill({ status: 503, json: { detail: 'Audio is not available on this server.' } }),
   );
@@ -136,7 +153,9 @@ test('without a synthesiser the bar says so, the toast explains, and the app goe
   expect(consoleErrors.filter((e) => !/tts failed|503/.test(e))).toEqual([]);
 });
 
-test('hardware Back hides the bar and leaves the audio playing; the next Listen brings it back', async ({ page }) => {
+test('hardware Back hides the bar and leaves the audio playing; the next Listen brings it back', async ({
+  page,
+}) => {
   await installFakeBridge(page);
   await serveTone(page, []);
   await askAndSettle(page, 'What is love?');
@@ -171,6 +190,9 @@ test.describe('dictating a question', () => {
     await expect(overlay.locator('.mic-heard')).toHaveText('Listening…');
     await expect(overlay.getByRole('button', { name: 'Tap to stop' })).toBeVisible();
     await snap(page, 'mic-overlay-listening-light');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await snap(page, 'mic-overlay-still-light');
+    await page.emulateMedia({ reducedMotion: null });
     await speechPartial(page, ['How do I quiet', 'How do I quite']);
     await expect(overlay.locator('.mic-heard')).toHaveText('How do I quiet');
     await speechPartial(page, ['How do I quiet the mind?']);
@@ -187,7 +209,9 @@ test.describe('dictating a question', () => {
     expect(start.options).toEqual({ language: 'en-US', maxResults: 1, partialResults: true, popup: false });
   });
 
-  test('hardware Back while listening stops like "Tap to stop" and keeps what was heard', async ({ page }) => {
+  test('hardware Back while listening stops like "Tap to stop" and keeps what was heard', async ({
+    page,
+  }) => {
     await installFakeBridge(page);
     await page.goto('/');
     await expect(page.locator('html')).toHaveAttribute('data-booted', '1');

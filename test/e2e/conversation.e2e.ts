@@ -34,32 +34,36 @@ async function settled(page: Page): Promise<void> {
 const streamOf = (body: string) => (route: Route) =>
   route.fulfill({ status: 200, headers: { 'Content-Type': 'text/event-stream' }, body });
 
-test('the welcome panel: featured chips, its portrait, and quotations that take turns', async ({ page }) => {
-  await page.clock.install();
-  await open(page);
-  const panel = page.locator('#welcome');
-  await expect(panel.locator('.topic-chip[data-lang="hi"]').first()).toBeVisible();
-  const portrait = panel.locator('.welcome-portrait');
-  await expect(portrait).not.toHaveAttribute('src', /dark/);
-  expect(await portrait.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-  const shown = panel.locator('.welcome-quote.is-shown');
-  await expect(shown).toHaveCount(1);
-  const first = (await shown.textContent()) ?? '';
-  await page.clock.runFor(4200);
-  await expect(shown).toHaveCount(1);
-  await expect(shown).not.toHaveText(first);
-  await page.clock.runFor(4200 * 3);
-  await expect(shown).toHaveText(first);
-  const scrollTo = (y: number) => page.locator('#chatScroll').evaluate((el, top) => (el.scrollTop = top), y);
-  await snap(page, 'welcome-light');
-  await scrollTo(10_000);
-  await snap(page, 'welcome-foot-light');
-  await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
-  await page.clock.runFor(400); // colour transitions settle before the picture
-  await snap(page, 'welcome-foot-dark');
-  await scrollTo(0);
-  await snap(page, 'welcome-dark');
-});
+for (const theme of ['light', 'dark'] as const) {
+  test(`the welcome panel (${theme}): featured chips, the portrait of the theme, quotations taking turns`, async ({
+    page,
+  }) => {
+    await page.addInitScript((t) => localStorage.setItem('ilvan_theme', t), theme);
+    await page.clock.install();
+    await open(page);
+    const panel = page.locator('#welcome');
+    await expect(panel.locator('.topic-chip[data-lang="hi"]').first()).toBeVisible();
+    const portrait = panel.locator('.welcome-portrait');
+    if (theme === 'dark') await expect(portrait).toHaveAttribute('src', /ilvan-darshan-dark/);
+    else await expect(portrait).not.toHaveAttribute('src', /dark/);
+    await expect
+      .poll(() => portrait.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+
+    const shown = panel.locator('.welcome-quote.is-shown');
+    await expect(shown).toHaveCount(1);
+    const first = (await shown.textContent()) ?? '';
+    await page.clock.runFor(4200);
+    await expect(shown).toHaveCount(1);
+    await expect(shown).not.toHaveText(first);
+    await page.clock.runFor(4200 * 3);
+    await expect(shown).toHaveText(first);
+
+    await snap(page, `welcome-${theme}`);
+    await page.locator('#chatScroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await snap(page, `welcome-foot-${theme}`);
+  });
+}
 
 test('a guest asks, watches the answer stream in with chips and sources, and meets sign-in at the next question', async ({
   page,
@@ -90,7 +94,9 @@ test('a guest asks, watches the answer stream in with chips and sources, and mee
   const sheet = page.locator('#authSheet');
   await expect(sheet).toBeVisible();
   await expect(sheet).toHaveAttribute('data-locked', '1');
-  await expect(sheet).toContainText('You’ve reached the free question limit. Sign in to keep exploring Ilvan’s wisdom.');
+  await expect(sheet).toContainText(
+    'You’ve reached the free question limit. Sign in to keep exploring Ilvan’s wisdom.',
+  );
   await expect(page.locator('.msg-user')).toHaveCount(1);
   await expect(page.locator('#question')).toHaveValue('');
   expect(asked).toEqual(['query_stream']);
@@ -123,7 +129,10 @@ test('with streaming turned off only the plain request is made', async ({ page }
 
 test.describe('when the service misbehaves', () => {
   test('a stream sent with CRLF line ends yields nothing, so the plain answer is shown', async ({ page }) => {
-    const crlf = (rec('delta', { text: 'Never seen.' }) + rec('done', { answer: 'Never seen.' })).replace(/\n/g, '\r\n');
+    const crlf = (rec('delta', { text: 'Never seen.' }) + rec('done', { answer: 'Never seen.' })).replace(
+      /\n/g,
+      '\r\n',
+    );
     await page.route('**/api/v1/chat/query_stream', streamOf(crlf));
     const asked = watchAnswers(page);
     await open(page);
@@ -136,7 +145,11 @@ test.describe('when the service misbehaves', () => {
 
   test('a 429 shows the service’s own words and costs the guest nothing', async ({ page }) => {
     await page.route('**/api/v1/chat/query_stream', (route) =>
-      route.fulfill({ status: 429, contentType: 'application/json', body: JSON.stringify({ detail: 'Breathe. Ask again in a minute.' }) }),
+      route.fulfill({
+        status: 429,
+        contentType: 'application/json',
+        body: JSON.stringify({ detail: 'Breathe. Ask again in a minute.' }),
+      }),
     );
     const asked = watchAnswers(page);
     await open(page);
@@ -154,7 +167,9 @@ test.describe('when the service misbehaves', () => {
     const asked = watchAnswers(page);
     await open(page);
     await send(page, 'Tell me about trust.');
-    await expect(answer(page).locator('.answer-body')).toHaveText('Sorry — something went wrong. Please try again.');
+    await expect(answer(page).locator('.answer-body')).toHaveText(
+      'Sorry — something went wrong. Please try again.',
+    );
     expect(asked).toEqual(['query_stream']);
   });
 
@@ -166,7 +181,9 @@ test.describe('when the service misbehaves', () => {
       rec('done', {
         language: 'hi',
         answer: 'प्रिय आत्मन्, प्रेम एक *सुगंध* है [1]।',
-        passages_translated: [{ text: 'प्रेम एक सुगंध है।', metadata: { series_key: 'maun-ki-bansuri', discourse: 1 } }],
+        passages_translated: [
+          { text: 'प्रेम एक सुगंध है।', metadata: { series_key: 'maun-ki-bansuri', discourse: 1 } },
+        ],
       });
     await page.route('**/api/v1/chat/query_stream', streamOf(wire));
     await open(page);

@@ -31,7 +31,9 @@ async function boot(page: Page): Promise<void> {
 async function ask(page: Page, question: string): Promise<void> {
   await page.fill('#question', question);
   await page.press('#question', 'Enter');
-  await expect(page.locator('.msg-answer').last()).not.toHaveAttribute('aria-busy', 'true', { timeout: 20_000 });
+  await expect(page.locator('.msg-answer').last()).not.toHaveAttribute('aria-busy', 'true', {
+    timeout: 20_000,
+  });
 }
 
 async function openDrawer(page: Page): Promise<void> {
@@ -109,7 +111,10 @@ test('a thread: asked twice, titled in the drawer, renamed, left, reopened and d
   await expect(page.locator('#welcome')).toBeVisible();
   await ask(page, 'What is the meaning of surrender?');
   await openDrawer(page);
-  await expect(rows(page).locator('.thread-title')).toHaveText(['What is the meaning of surrender?', 'Beginning to sit']);
+  await expect(rows(page).locator('.thread-title')).toHaveText([
+    'What is the meaning of surrender?',
+    'Beginning to sit',
+  ]);
   await expect(row(page, 'Beginning to sit')).not.toHaveClass(/is-open/);
 
   // reopening the first thread shows both of its questions and answers, and marks it open
@@ -151,12 +156,19 @@ test('All conversations: the legacy bucket, a title search, and Clear after a ye
   service,
 }) => {
   const acc = await account(request, service.origin);
-  await seedThreads(request, service.origin, acc, ['Silence and speech', 'मौन का अर्थ', 'On silence at dawn']);
+  const long = 'What remains when the mind has stopped describing the morning to itself, again and again';
+  await seedThreads(request, service.origin, acc, [
+    long,
+    'Silence and speech',
+    'मौन का अर्थ',
+    'On silence at dawn',
+  ]);
   // a message from before threads existed
   await request.post(`${service.origin}/api/v1/chat/message`, {
     headers: { Authorization: `Bearer ${acc.token}` },
     data: { role: 'user', content: 'An old question without a thread', extras: {}, conversation_id: null },
   });
+  await installFakeBridge(page);
   await signIn(page, acc);
   await boot(page);
 
@@ -165,8 +177,13 @@ test('All conversations: the legacy bucket, a title search, and Clear after a ye
     'On silence at dawn',
     'मौन का अर्थ',
     'Silence and speech',
+    long,
     'Earlier conversations',
   ]);
+  // a long title stays on one line, cut with an ellipsis
+  const cut = row(page, 'What remains').locator('.thread-title');
+  expect(await cut.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+  expect(await cut.evaluate((el) => getComputedStyle(el).textOverflow)).toBe('ellipsis');
   const legacy = row(page, 'Earlier conversations');
   await expect(legacy).toHaveClass(/is-legacy/);
   await expect(legacy.locator('.thread-sub')).toHaveText('From before threads');
@@ -174,7 +191,9 @@ test('All conversations: the legacy bucket, a title search, and Clear after a ye
 
   // the legacy bucket shows only the messages without a thread, and marks no row open
   await legacy.locator('.thread-main').click();
-  await expect(page.locator('#messages .msg-user .msg-text')).toHaveText(['An old question without a thread']);
+  await expect(page.locator('#messages .msg-user .msg-text')).toHaveText([
+    'An old question without a thread',
+  ]);
   await openDrawer(page);
   await expect(page.locator('#drawerList .thread-row.is-open')).toHaveCount(0);
 
@@ -197,12 +216,29 @@ test('All conversations: the legacy bucket, a title search, and Clear after a ye
   await search.fill('kites');
   await expect(view.locator('.threads-nomatch')).toHaveText('No matches for “kites”.');
   // the drawer's list is never filtered
-  await expect(rows(page)).toHaveCount(4);
+  await expect(rows(page)).toHaveCount(5);
 
   page.once('dialog', (d) => void d.dismiss());
   await view.locator('#historyClear').click();
   await search.fill('');
-  await expect(rows(page, '#historyList')).toHaveCount(4);
+  await expect(rows(page, '#historyList')).toHaveCount(5);
+  await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
+  await snap(page, 'history-dark');
+  await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
+
+  // hardware Back closes a sheet over the view first, then the view itself
+  await row(page, 'Silence and speech', '#historyList')
+    .getByRole('button', { name: 'Thread options' })
+    .click();
+  await expect(page.locator('#onboardSheet')).toBeVisible();
+  await pressBack(page);
+  await expect(page.locator('#onboardSheet')).toBeHidden();
+  await expect(view).toBeVisible();
+  await pressBack(page);
+  await expect(view).toBeHidden();
+  await openDrawer(page);
+  await page.click('#drawerAllBtn');
+  await expect(view).toBeVisible();
 
   const asked: string[] = [];
   page.once('dialog', (d) => {
@@ -240,7 +276,11 @@ test('signed out: the drawer invites sign-in, shows a red "Connect" without aski
   await expect(page.locator('#drawerList .threads-empty-title')).toHaveText('Your conversations live here');
   await expect(page.locator('#drawerAllBtn')).toBeHidden();
   const foot = page.locator('#drawerFoot');
-  await expect(foot.getByRole('button')).toHaveText(['Sign in or create account', 'Connect', 'Become a facilitator']);
+  await expect(foot.getByRole('button')).toHaveText([
+    'Sign in or create account',
+    'Connect',
+    'Become a facilitator',
+  ]);
   await expect(page.locator('#drawerLed')).toHaveClass(/led-red/);
   await expect(page.locator('#drawerChips .drawer-chip').first()).toBeVisible();
   await expect(page.locator('#drawerChips .drawer-chip[lang="hi"]').first()).toBeVisible();
@@ -283,7 +323,13 @@ test('signed in: the footer names the user and lights the connection; "Log out" 
   const acc = await account(request, service.origin);
   await page.route('**/api/v1/app/me/connections', (route) =>
     route.fulfill({
-      json: { led: 'amber', channels_viru: true, connected_count: 1, telegram: { connected: true }, whatsapp: {} },
+      json: {
+        led: 'amber',
+        channels_viru: true,
+        connected_count: 1,
+        telegram: { connected: true },
+        whatsapp: {},
+      },
     }),
   );
   await signIn(page, acc);
@@ -297,6 +343,8 @@ test('signed in: the footer names the user and lights the connection; "Log out" 
   await expect(page.locator('#drawerLedText')).toHaveText('Connect WhatsApp');
   await expect(page.locator('#drawerLed')).toHaveClass(/led-amber/);
   await expect(foot.getByRole('button', { name: 'Log out' })).toHaveClass(/drawer-danger/);
+  await page.locator('#drawer').evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await snap(page, 'drawer-foot-light');
 
   page.once('dialog', (d) => void d.dismiss());
   await foot.getByRole('button', { name: 'Log out' }).click();

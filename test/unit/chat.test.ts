@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
 
 type Chat = typeof import('../../public/modules/chat');
 type Render = typeof import('../../public/modules/render');
@@ -73,7 +75,9 @@ function signIn(user: Record<string, unknown> = { first_name: 'Asha', email: 'as
 function type(text: string, key?: Partial<KeyboardEventInit>) {
   field().value = text;
   field().dispatchEvent(new Event('input'));
-  field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, ...key }));
+  field().dispatchEvent(
+    new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, ...key }),
+  );
 }
 
 async function boot() {
@@ -99,7 +103,11 @@ beforeEach(async () => {
     '/app/topics/translated': () => json({ items: [] }),
     '/chat/query': () => json(PLAIN),
     '/chat/query_stream': () =>
-      sse(rec('delta', { text: 'Streamed' }) + rec('delta', { text: 'answer.' }) + rec('done', { language: 'en' })),
+      sse(
+        rec('delta', { text: 'Streamed' }) +
+          rec('delta', { text: 'answer.' }) +
+          rec('done', { language: 'en' }),
+      ),
     '/chat/conversations': () => json({ id: 41, title: 'New chat' }),
     '/chat/message': () => json({ ok: true }),
   };
@@ -121,10 +129,12 @@ beforeEach(async () => {
   // Remember the app's window listeners so that each test starts without the last one's.
   listeners = [];
   const add = window.addEventListener.bind(window);
-  vi.spyOn(window, 'addEventListener').mockImplementation((name: string, fn: EventListenerOrEventListenerObject, o?: unknown) => {
-    listeners.push([name, fn]);
-    add(name, fn, o as AddEventListenerOptions);
-  });
+  vi.spyOn(window, 'addEventListener').mockImplementation(
+    (name: string, fn: EventListenerOrEventListenerObject, o?: unknown) => {
+      listeners.push([name, fn]);
+      add(name, fn, o as AddEventListenerOptions);
+    },
+  );
 });
 
 afterEach(() => {
@@ -143,7 +153,11 @@ describe('the composer', () => {
     expect(field().value).toBe('');
     await flush();
     await vi.waitFor(() => expect(requests('/chat/query_stream')).toHaveLength(1));
-    expect(requests('/chat/query_stream')[0].body).toMatchObject({ question: 'hello there', mode: 'instant', n: 2 });
+    expect(requests('/chat/query_stream')[0].body).toMatchObject({
+      question: 'hello there',
+      mode: 'instant',
+      n: 2,
+    });
   });
 
   test.each([
@@ -169,7 +183,9 @@ describe('the composer', () => {
     held.resolve(sse(rec('delta', { text: 'One answer.' }) + rec('done', {})));
     await vi.waitFor(() => expect(lastAnswer().getAttribute('aria-busy')).toBeNull());
     expect(requests('/chat/query_stream')).toHaveLength(1);
-    expect([...messages().querySelectorAll('.msg-user .msg-text')].map((m) => m.textContent)).toEqual(['first']);
+    expect([...messages().querySelectorAll('.msg-user .msg-text')].map((m) => m.textContent)).toEqual([
+      'first',
+    ]);
   });
 });
 
@@ -209,7 +225,11 @@ describe('a guest', () => {
     const convo = JSON.parse(localStorage.getItem('anonymous_conversation')!);
     expect(convo).toEqual([
       { role: 'user', content: 'What is love?' },
-      { role: 'assistant', content: 'Streamed answer.', extras: { passages: [], language: 'en', topics: [], questions: [] } },
+      {
+        role: 'assistant',
+        content: 'Streamed answer.',
+        extras: { passages: [], language: 'en', topics: [], questions: [] },
+      },
     ]);
     expect(requests('/chat/message')).toHaveLength(0);
     expect(requests('/chat/conversations')).toHaveLength(0);
@@ -328,9 +348,15 @@ describe('streaming or plain', () => {
     ['a non-success status', () => json({ detail: 'x' }, 502)],
     ['a body that is not an event stream', () => json({ answer: 'not a stream' })],
     ['a missing content type', () => new Response(sse(rec('delta', { text: 'x' })).body)],
-    ['a CRLF stream, which yields no records', () => sse(rec('delta', { text: 'lost' }).replace(/\n/g, '\r\n'))],
+    [
+      'a CRLF stream, which yields no records',
+      () => sse(rec('delta', { text: 'lost' }).replace(/\n/g, '\r\n')),
+    ],
     ['a stream with less than 3 characters of answer', () => sse(rec('done', { answer: ' ab ' }))],
-    ['a done record never closed by an empty line', () => sse(`event: done\ndata: ${JSON.stringify({ answer: 'Whole answer here' })}`)],
+    [
+      'a done record never closed by an empty line',
+      () => sse(`event: done\ndata: ${JSON.stringify({ answer: 'Whole answer here' })}`),
+    ],
   ])('%s falls back to the plain request', async (_, stream) => {
     routes['/chat/query_stream'] = stream;
     await boot();
@@ -345,18 +371,35 @@ describe('streaming or plain', () => {
 
   test.each([
     ['429 with a detail', () => json({ detail: 'Slow down, friend.' }, 429), 'Slow down, friend.'],
-    ['429 without a body', () => new Response('', { status: 429 }), 'You’re asking a little faster than Ilvan can answer. Please wait a moment.'],
-    ['an error record mid-answer', () => sse([rec('delta', { text: 'Half an' }), rec('error', { message: 'model fell over' }), rec('delta', { text: 'never' })]), 'Sorry — something went wrong. Please try again.'],
-    ['a connection that breaks while reading', () => {
-      let n = 0;
-      const body = new ReadableStream<Uint8Array>({
-        pull(c) {
-          if (n++ === 0) c.enqueue(new TextEncoder().encode(rec('delta', { text: 'Half' })));
-          else c.error(new TypeError('network error'));
-        },
-      });
-      return new Response(body, { headers: { 'Content-Type': 'text/event-stream' } });
-    }, 'Sorry — something went wrong. Please try again.'],
+    [
+      '429 without a body',
+      () => new Response('', { status: 429 }),
+      'You’re asking a little faster than Ilvan can answer. Please wait a moment.',
+    ],
+    [
+      'an error record mid-answer',
+      () =>
+        sse([
+          rec('delta', { text: 'Half an' }),
+          rec('error', { message: 'model fell over' }),
+          rec('delta', { text: 'never' }),
+        ]),
+      'Sorry — something went wrong. Please try again.',
+    ],
+    [
+      'a connection that breaks while reading',
+      () => {
+        let n = 0;
+        const body = new ReadableStream<Uint8Array>({
+          pull(c) {
+            if (n++ === 0) c.enqueue(new TextEncoder().encode(rec('delta', { text: 'Half' })));
+            else c.error(new TypeError('network error'));
+          },
+        });
+        return new Response(body, { headers: { 'Content-Type': 'text/event-stream' } });
+      },
+      'Sorry — something went wrong. Please try again.',
+    ],
   ])('%s: the failure text replaces the answer and there is no plain request', async (_, stream, shown) => {
     routes['/chat/query_stream'] = stream;
     await boot();
@@ -370,7 +413,12 @@ describe('streaming or plain', () => {
 
   test.each([
     ['the plain request answers 429', () => json({ detail: 'Wait a bit.' }, 429), true, 'Wait a bit.'],
-    ['the request cannot be made while offline', () => Promise.reject(new TypeError('Failed to fetch')), false, 'You appear to be offline. Please reconnect and try again.'],
+    [
+      'the request cannot be made while offline',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      false,
+      'You appear to be offline. Please reconnect and try again.',
+    ],
   ])('%s', async (_, plain, online, shown) => {
     localStorage.setItem('ilvan_streaming', '0');
     routes['/chat/query'] = plain;
@@ -382,7 +430,10 @@ describe('streaming or plain', () => {
 });
 
 describe('reading the answer stream', () => {
-  const passage = (n: number) => ({ text: `Passage ${n}.`, metadata: { series_key: 'the-river-speaks', discourse: n } });
+  const passage = (n: number) => ({
+    text: `Passage ${n}.`,
+    metadata: { series_key: 'the-river-speaks', discourse: n },
+  });
   const finalOf = async (wire: string | (string | Uint8Array)[]) => {
     routes['/chat/query_stream'] = () => sse(wire);
     await boot();
@@ -410,7 +461,9 @@ describe('reading the answer stream', () => {
       'Passage 4.',
       'Passage 5.',
     ]);
-    const cards = [...lastAnswer().querySelectorAll('.pcard')].map((c) => c.querySelector('.pcard-excerpt')!.textContent);
+    const cards = [...lastAnswer().querySelectorAll('.pcard')].map(
+      (c) => c.querySelector('.pcard-excerpt')!.textContent,
+    );
     expect(cards[0]).toBe('Passage 1.');
     // without a done record: English, no citation list
     expect(extras.language).toBe('en');
@@ -418,10 +471,30 @@ describe('reading the answer stream', () => {
   });
 
   test.each([
-    ['English: done passages win over streamed ones', 'en', { passages: [passage(8)], passages_translated: [passage(9)] }, 'Passage 8.'],
-    ['Hindi: translated passages win over both', 'hi', { passages: [passage(8)], passages_translated: [passage(9)] }, 'Passage 9.'],
-    ['Hindi without translated passages: the done passages', 'hi', { passages: [passage(8)], passages_translated: [] }, 'Passage 8.'],
-    ['empty done lists: the streamed passages', 'hi', { passages: [], passages_translated: [] }, 'Passage 1.'],
+    [
+      'English: done passages win over streamed ones',
+      'en',
+      { passages: [passage(8)], passages_translated: [passage(9)] },
+      'Passage 8.',
+    ],
+    [
+      'Hindi: translated passages win over both',
+      'hi',
+      { passages: [passage(8)], passages_translated: [passage(9)] },
+      'Passage 9.',
+    ],
+    [
+      'Hindi without translated passages: the done passages',
+      'hi',
+      { passages: [passage(8)], passages_translated: [] },
+      'Passage 8.',
+    ],
+    [
+      'empty done lists: the streamed passages',
+      'hi',
+      { passages: [], passages_translated: [] },
+      'Passage 1.',
+    ],
   ])('%s', async (_, language, lists, first) => {
     const { extras } = await finalOf([
       rec('passage', { index: 0, passage: passage(1) }),
@@ -436,7 +509,10 @@ describe('reading the answer stream', () => {
     ['an English answer keeps the streamed text', 'en', 'Something else entirely.', 'Streamed words.'],
     ['a done answer of 3 characters does not replace streamed text', 'hi', ' abc ', 'Streamed words.'],
   ])('%s', async (_, language, answer, shown) => {
-    const { content } = await finalOf([rec('delta', { text: 'Streamed words.' }), rec('done', { language, answer })]);
+    const { content } = await finalOf([
+      rec('delta', { text: 'Streamed words.' }),
+      rec('done', { language, answer }),
+    ]);
     expect(content).toBe(shown);
     expect(answerText()).toBe(shown);
   });
@@ -468,21 +544,26 @@ describe('reading the answer stream', () => {
       const enc = new TextEncoder();
       const pieces = [
         rec('step', { info: 'Searching the discourses…' }),
-        rec('surprise', { text: 'ignored' }) + 'data: {"text":"no event line"}\n\n' + 'event: delta\ndata: {broken\n\n',
+        rec('surprise', { text: 'ignored' }) +
+          'data: {"text":"no event line"}\n\n' +
+          'event: delta\ndata: {broken\n\n',
         rec('delta', { text: 'First' }),
         rec('step', { info: 'Too late' }),
         rec('delta', { text: 'second.' }) + rec('done', {}),
       ];
       let i = 0;
-      const body = new ReadableStream<Uint8Array>({
-        async pull(c) {
-          const status = lastAnswer().querySelector<HTMLElement>('.answer-status')!;
-          statuses.push(status.hidden ? null : status.textContent);
-          if (i === 3) await held.promise;
-          if (i < pieces.length) c.enqueue(enc.encode(pieces[i++]));
-          else c.close();
+      const body = new ReadableStream<Uint8Array>(
+        {
+          async pull(c) {
+            const status = lastAnswer().querySelector<HTMLElement>('.answer-status')!;
+            statuses.push(status.hidden ? null : status.textContent);
+            if (i === 3) await held.promise;
+            if (i < pieces.length) c.enqueue(enc.encode(pieces[i++]));
+            else c.close();
+          },
         },
-      }, { highWaterMark: 0 });
+        { highWaterMark: 0 },
+      );
       return new Response(body, { headers: { 'Content-Type': 'text/event-stream' } });
     };
     await boot();
@@ -521,6 +602,31 @@ describe('the answer on screen', () => {
     expect(c.getText()).toBe(text);
   });
 
+  test('after every piece the body is the whole text formatted afresh; finished paragraphs stay put', async () => {
+    await boot();
+    const { formatAnswer } = render;
+    const c = render.addAssistantMessage();
+    const body = c.el.querySelector('.answer-body')!;
+    // Each piece can change an earlier reading: a lead phrase becomes a salutation, a line a
+    // list, a lone asterisk an italic, a block splits in two.
+    const pieces = ['Beloved one', ', listen *', 'here*.\n\n- first', '\n- second [1', ']\n\nAnd', ' then.'];
+    let firstParagraph: Element | null = null;
+    for (const piece of pieces) {
+      c.appendDelta(piece);
+      expect(body.innerHTML).toBe(String(formatAnswer(c.getText())));
+      if (c.getText().includes('And')) {
+        firstParagraph ??= body.firstElementChild;
+        expect(body.firstElementChild).toBe(firstParagraph);
+      }
+    }
+    expect(body.firstElementChild!.className).toBe('salutation');
+    c.setFullText('Replaced entirely.');
+    expect(body.innerHTML).toBe(String(formatAnswer('Replaced entirely.')));
+    c.fail('Gone.');
+    c.setFullText('Back again.');
+    expect(body.innerHTML).toBe(String(formatAnswer('Back again.')));
+  });
+
   test('waiting, streaming, complete: indicator, status, text, then the lower half and the language', async () => {
     await boot();
     const c = render.addAssistantMessage();
@@ -549,6 +655,41 @@ describe('the answer on screen', () => {
     expect(el.querySelector<HTMLElement>('[data-part="citations"]')!.hidden).toBe(false);
     expect(el.querySelectorAll('.rel-strip')).toHaveLength(2);
     expect(el.querySelector('.answer-body .cite-chip')!.textContent).toBe('1');
+  });
+
+  test('the view follows streamed text only while the reader stays within 80 px of the bottom', async () => {
+    await boot();
+    const area = document.getElementById('chatScroll')!;
+    let height = 1000;
+    Object.defineProperty(area, 'scrollHeight', { get: () => height });
+    Object.defineProperty(area, 'clientHeight', { get: () => 400 });
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    const scrollTo = (top: number) => {
+      area.scrollTop = top;
+      area.dispatchEvent(new Event('scroll'));
+    };
+    const c = render.addAssistantMessage();
+    expect(area.scrollTop).toBe(1000); // a new answer: hard scroll
+    const cases: [number, number, boolean][] = [
+      // reader's scroll offset, content height afterwards, followed?
+      [600, 1200, true], // at the bottom
+      [1200 - 400 - 79, 1400, true], // 79 px above it
+      [1400 - 400 - 80, 1600, false], // 80 px above it: left alone
+    ];
+    for (const [top, grown, follows] of cases) {
+      scrollTo(top);
+      height = grown;
+      c.appendDelta('more');
+      await frame();
+      expect(area.scrollTop, `from ${top}`).toBe(follows ? grown : top);
+    }
+    // completing the answer never moves the view
+    c.setFullText('done');
+    c.finalize({});
+    await frame();
+    expect(area.scrollTop).toBe(920);
+    render.scrollToBottom();
+    expect(area.scrollTop).toBe(1600);
   });
 
   test('setFullText of nothing shows "(no answer)"; fail after half an answer shows only the failure', async () => {
@@ -582,7 +723,11 @@ describe('the answer on screen', () => {
     const topics = [{ url: '/topic/love', title: 'Love' }];
     const questions = [{ url: '/q/1', text: 'What is love?' }];
     const a = render.addFullMessage('assistant', 'Text', { topics, questions, language: 'en' })!;
-    const b = render.addFullMessage('assistant', 'Text', { related_topics: topics, related_questions: questions, lang: 'en' })!;
+    const b = render.addFullMessage('assistant', 'Text', {
+      related_topics: topics,
+      related_questions: questions,
+      lang: 'en',
+    })!;
     expect(b.querySelector('.answer-body')!.getAttribute('lang')).toBe('en');
     expect(b.innerHTML).toBe(a.innerHTML);
     expect(a.querySelectorAll('.rel-strip')).toHaveLength(1);
@@ -651,7 +796,14 @@ describe('the welcome panel', () => {
     routes['/app/topics/translated'] = () => Promise.reject(new TypeError('offline'));
     await boot();
     await flush();
-    expect(chips().map((c) => c[0])).toEqual(['Love', 'Death', 'Meditation', 'Awareness', 'Freedom', 'Relationships']);
+    expect(chips().map((c) => c[0])).toEqual([
+      'Love',
+      'Death',
+      'Meditation',
+      'Awareness',
+      'Freedom',
+      'Relationships',
+    ]);
     document.getElementById('welcome')!.remove();
     chat.newConversation();
     await flush();
@@ -670,7 +822,13 @@ describe('the welcome panel', () => {
           ...['b', 'c', 'd', 'e', 'f', 'g'].map((s) => ({ name: s.toUpperCase(), url: `/topic/${s}` })),
         ],
       });
-    routes['/app/topics/translated'] = () => json({ items: [{ id: 'death', name: 'मृत्यु' }, { id: 'mind', name: 'मन' }] });
+    routes['/app/topics/translated'] = () =>
+      json({
+        items: [
+          { id: 'death', name: 'मृत्यु' },
+          { id: 'mind', name: 'मन' },
+        ],
+      });
     await boot();
     await vi.waitFor(() => expect(chips().at(-1)![2]).toBe('hi'));
     expect(requests('/topics/featured')[0].headers).not.toHaveProperty('Authorization');
@@ -704,12 +862,33 @@ describe('the welcome panel', () => {
   test('the quotations take turns, one at a time, wrapping to the first', async () => {
     await boot();
     const shown = () =>
-      [...document.querySelectorAll('#welcome .welcome-quote')].flatMap((q, i) => (q.classList.contains('is-shown') ? [i] : []));
+      [...document.querySelectorAll('#welcome .welcome-quote')].flatMap((q, i) =>
+        q.classList.contains('is-shown') ? [i] : [],
+      );
     expect(shown()).toEqual([0]);
     expect(document.querySelector('#welcome .welcome-quotes')!.getAttribute('aria-hidden')).toBe('true');
     const seen = [0, 1, 2, 3, 4].map(() => (welcome.rotateWelcomeQuote(), shown()));
     expect(seen).toEqual([[1], [2], [3], [0], [1]]);
-    for (const q of welcome.QUOTES) expect(document.getElementById('welcome')!.textContent).toContain(`“${q.text}”`);
+    for (const q of welcome.QUOTES)
+      expect(document.getElementById('welcome')!.textContent).toContain(`“${q.text}”`);
+  });
+
+  test('every quotation stands word for word in the chapter it names', async () => {
+    const { QUOTES } = await import('../../public/modules/welcome');
+    const corpus = path.join(import.meta.dirname, '../../server/corpus');
+    const series = JSON.parse(fs.readFileSync(path.join(corpus, 'series.json'), 'utf8')) as {
+      key: string;
+      title: string;
+    }[];
+    for (const q of QUOTES) {
+      const [, title, number] = /^(.*) #(\d+)$/.exec(q.source)!;
+      const key = series.find((s) => s.title === title)!.key;
+      const chapters = JSON.parse(fs.readFileSync(path.join(corpus, 'chapters', `${key}.json`), 'utf8')) as {
+        number: number;
+      }[];
+      const chapter = chapters.find((c) => c.number === Number(number));
+      expect(JSON.stringify(chapter), q.source).toContain(q.text);
+    }
   });
 
   test('the portrait follows the theme at paint time', async () => {

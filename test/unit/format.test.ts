@@ -18,7 +18,11 @@ function shape(text: string): string {
   };
   return Array.from(host.children)
     .map((block) => {
-      if (block.tagName === 'UL') return `ul: ${Array.from(block.children).map(inline).map((s) => s.replace(/^<li>|<\/li>$/g, '')).join(' | ')}`;
+      if (block.tagName === 'UL')
+        return `ul: ${Array.from(block.children)
+          .map(inline)
+          .map((s) => s.replace(/^<li>|<\/li>$/g, ''))
+          .join(' | ')}`;
       const kind = block.className ? `p.${block.className}` : 'p';
       return `${kind}: ${Array.from(block.childNodes).map(inline).join('')}`;
     })
@@ -103,7 +107,10 @@ describe('bold and italic', () => {
     ['2*3*4', 'p: 2*3*4'],
     ["*don't*'s", "p: *don't*'s"],
     ['"*quoted*"', 'p: "*quoted*"'],
-    ['(*aside*) and *this*; *that*: *so*! *why*? *end*,', 'p: (<i>aside</i>) and <i>this</i>; <i>that</i>: <i>so</i>! <i>why</i>? <i>end</i>,'],
+    [
+      '(*aside*) and *this*; *that*: *so*! *why*? *end*,',
+      'p: (<i>aside</i>) and <i>this</i>; <i>that</i>: <i>so</i>! <i>why</i>? <i>end</i>,',
+    ],
     ['*a [1]* [2]*b*', 'p: <i>a {1}</i> {2}<i>b</i>'],
     ['*a*[1]', 'p: <i>a</i>{1}'],
     ['*see **this** now*', 'p: <i>see <b>this</b> now</i>'],
@@ -136,9 +143,14 @@ describe('nothing in the text becomes markup', () => {
     const allowed = new Set(['P', 'UL', 'LI', 'STRONG', 'EM', 'BR', 'BUTTON']);
     for (const el of host.querySelectorAll('*')) expect(allowed.has(el.tagName), el.tagName).toBe(true);
     for (const el of host.querySelectorAll('*')) {
-      for (const attr of Array.from(el.attributes)) expect(['class', 'type', 'title', 'aria-label']).toContain(attr.name);
+      for (const attr of Array.from(el.attributes))
+        expect(['class', 'type', 'title', 'aria-label']).toContain(attr.name);
     }
-    const stripped = text.replace(/\*\*/g, '').replace(/\[(\d+)\]/g, '$1').replace(/^- /gm, '').replace(/\n/g, '');
+    const stripped = text
+      .replace(/\*\*/g, '')
+      .replace(/\[(\d+)\]/g, '$1')
+      .replace(/^- /gm, '')
+      .replace(/\n/g, '');
     expect(host.textContent).toBe(stripped);
   });
 });

@@ -46,7 +46,8 @@ const THREADS = [T(7, 'On silence'), T(5, ''), T(3, '  ')];
 const requests = (path: string) => calls.filter((c) => c.path === path);
 const titles = (mount = '#drawerList') =>
   [...document.querySelectorAll(`${mount} .thread-title`)].map((el) => el.textContent);
-const emptyTitle = (mount = '#drawerList') => document.querySelector(`${mount} .threads-empty-title`)?.textContent;
+const emptyTitle = (mount = '#drawerList') =>
+  document.querySelector(`${mount} .threads-empty-title`)?.textContent;
 const toastText = () => document.getElementById('toasts')!.textContent;
 const sheet = () => document.querySelector<HTMLFormElement>('#onboardSheet .thread-sheet');
 const tap = (el: Element | null) => (el as HTMLElement).click();
@@ -88,7 +89,13 @@ beforeEach(() => {
       c.query
         ? json([
             { id: 1, role: 'user', content: 'What is silence?', extras: {}, conversation_id: 7 },
-            { id: 2, role: 'assistant', content: 'Silence is a presence.', extras: { language: 'en' }, conversation_id: 7 },
+            {
+              id: 2,
+              role: 'assistant',
+              content: 'Silence is a presence.',
+              extras: { language: 'en' },
+              conversation_id: 7,
+            },
           ])
         : json([{ id: 1, role: 'user', content: 'x', extras: {}, conversation_id: 7 }]),
     '/chat/history/delete': () => json({ ok: true }),
@@ -173,7 +180,12 @@ describe('the row model', () => {
     const now = Date.parse('2024-03-20T12:00:00Z');
     const rows = history.rowModel(
       [
-        { id: 9, title: '  Dawn sitting ', updated_at: '2024-03-20T11:00:00Z', created_at: '2024-03-01T00:00:00Z' },
+        {
+          id: 9,
+          title: '  Dawn sitting ',
+          updated_at: '2024-03-20T11:00:00Z',
+          created_at: '2024-03-01T00:00:00Z',
+        },
         { id: 8, title: '', updated_at: null, created_at: '2024-03-20T09:00:00Z' },
         { id: 6, title: '   ' },
       ],
@@ -234,8 +246,16 @@ describe('loading', () => {
   });
 
   test.each([
-    ['messages all in threads', [{ id: 1, role: 'user', content: 'x', extras: {}, conversation_id: 3 }], false],
-    ['a message with conversation_id 0', [{ id: 1, role: 'user', content: 'x', extras: {}, conversation_id: 0 }], true],
+    [
+      'messages all in threads',
+      [{ id: 1, role: 'user', content: 'x', extras: {}, conversation_id: 3 }],
+      false,
+    ],
+    [
+      'a message with conversation_id 0',
+      [{ id: 1, role: 'user', content: 'x', extras: {}, conversation_id: 0 }],
+      true,
+    ],
     ['a message without the field', [{ id: 1, role: 'user', content: 'x', extras: {} }], true],
   ])('the legacy row: %s', async (_, archive, legacy) => {
     routes['/chat/history'] = () => json(archive);
@@ -337,11 +357,14 @@ describe('opening a thread', () => {
     const slow = later<Response>();
     routes['/chat/history'] = () => slow.promise;
     const first = history.openConversation(5);
-    routes['/chat/history'] = () => json([{ id: 9, role: 'user', content: 'second', extras: {}, conversation_id: 7 }]);
+    routes['/chat/history'] = () =>
+      json([{ id: 9, role: 'user', content: 'second', extras: {}, conversation_id: 7 }]);
     await history.openConversation(7);
     slow.resolve(json([{ id: 8, role: 'user', content: 'first', extras: {}, conversation_id: 5 }]));
     await first;
-    expect([...document.querySelectorAll('#messages .msg-text')].map((m) => m.textContent)).toEqual(['second']);
+    expect([...document.querySelectorAll('#messages .msg-text')].map((m) => m.textContent)).toEqual([
+      'second',
+    ]);
   });
 });
 
@@ -456,7 +479,9 @@ describe('the history view', () => {
     type('SILENCE');
     expect(titles('#historyList')).toEqual(['On silence']);
     type('  Kites ');
-    expect(document.querySelector('#historyList .threads-nomatch')?.textContent).toBe('No matches for “  Kites ”.');
+    expect(document.querySelector('#historyList .threads-nomatch')?.textContent).toBe(
+      'No matches for “  Kites ”.',
+    );
     expect(titles()).toHaveLength(3);
     expect(clear().hidden).toBe(false);
 

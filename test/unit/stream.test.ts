@@ -23,7 +23,10 @@ describe('one record', () => {
     ['event: step\nevent:  done \ndata: {}', { event: 'done', data: {} }],
     ['event: delta\ndata: {"text":\ndata: "a b"}', { event: 'delta', data: { text: 'a b' } }],
     ['event: done', { event: 'done', data: {} }],
-    [': keep-alive\nid: 7\nretry: 10\nevent: step\ndata: {"info":"x"}', { event: 'step', data: { info: 'x' } }],
+    [
+      ': keep-alive\nid: 7\nretry: 10\nevent: step\ndata: {"info":"x"}',
+      { event: 'step', data: { info: 'x' } },
+    ],
     // the prefixes count only at the very start of a line
     [' event: delta\n data: {"text":"x"}', { event: 'message', data: {} }],
     ['event: done\ndata: [1,2]', { event: 'done', data: {} }],
@@ -111,7 +114,9 @@ describe('reading a body', () => {
 
   test('a failure while applying a record ends the reading with that failure', async () => {
     const enc = new TextEncoder();
-    const pieces = [enc.encode('event: error\ndata: {"message":"boom"}\n\nevent: delta\ndata: {"text":"x"}\n\n')];
+    const pieces = [
+      enc.encode('event: error\ndata: {"message":"boom"}\n\nevent: delta\ndata: {"text":"x"}\n\n'),
+    ];
     const seen: string[] = [];
     const reading = readRecords(bodyOf(pieces), (r) => {
       seen.push(r.event);

@@ -295,15 +295,22 @@ describe('Listen on an answer and on a passage', () => {
     ['en', { text: 'Silence speaks.', lang: 'en' }],
     ['hi', { text: 'Silence speaks.', lang: 'hi' }],
     [null, { text: 'Silence speaks.' }],
-  ])('a passage in %s passes its language unchanged, and its button shows as playing', async (language, body) => {
-    const svc = service(made('ready'));
-    const answer = answerWith('Look [1].', 'en');
-    const passage: Passage = { text: 'Silence speaks.', language, metadata: { series_key: 'lamps', discourse: 1 } };
-    renderPassages(answer, [passage], 'en');
-    const button = answer.querySelector<HTMLElement>('.pcard .listen-btn')!;
-    button.click();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(svc.generated()[0].body).toEqual(body);
-    expect(button.classList.contains('playing')).toBe(true);
-  });
+  ])(
+    'a passage in %s passes its language unchanged, and its button shows as playing',
+    async (language, body) => {
+      const svc = service(made('ready'));
+      const answer = answerWith('Look [1].', 'en');
+      const passage: Passage = {
+        text: 'Silence speaks.',
+        language,
+        metadata: { series_key: 'lamps', discourse: 1 },
+      };
+      renderPassages(answer, [passage], 'en');
+      const button = answer.querySelector<HTMLElement>('.pcard .listen-btn')!;
+      button.click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(svc.generated()[0].body).toEqual(body);
+      expect(button.classList.contains('playing')).toBe(true);
+    },
+  );
 });

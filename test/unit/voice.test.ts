@@ -12,7 +12,8 @@ const overlay = () => document.getElementById('micOverlay')!;
 const heardLine = () => overlay().querySelector('.mic-heard')!.textContent;
 const toastText = () => document.getElementById('toasts')!.textContent ?? '';
 const called = (key: string) => bridge.calls.filter((c) => `${c.plugin}.${c.method}` === key);
-const mediumHaptics = () => called('Haptics.impact').filter((c) => (c.options as { style: string }).style === 'MEDIUM');
+const mediumHaptics = () =>
+  called('Haptics.impact').filter((c) => (c.options as { style: string }).style === 'MEDIUM');
 const partial = (data: unknown) => bridge.fire('SpeechRecognition', 'partialResults', data);
 const state = (data: unknown) => bridge.fire('SpeechRecognition', 'listeningState', data);
 const tapStop = () => overlay().querySelector<HTMLElement>('[data-action="stop"]')!.click();
@@ -119,26 +120,30 @@ describe('the plugin path', () => {
   test.each<[string, () => void]>([
     ['"Tap to stop"', tapStop],
     ['hardware Back', () => emit('ilvan:dismiss-overlay', 'micOverlay')],
-  ])('%s with a plugin that sends no state event finishes 400 ms later with the last partial text', async (_, stop) => {
-    startVoice(onResult);
-    await settle();
-    partial({ matches: ['Why am I restless'] });
-    emit('ilvan:dismiss-overlay', 'authSheet');
-    expect(called('SpeechRecognition.stop')).toHaveLength(0);
-    stop();
-    await settle();
-    expect(called('SpeechRecognition.stop')).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(399);
-    expect(overlay().hidden).toBe(false);
-    expect(onResult).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(overlay().hidden).toBe(true);
-    expect(onResult.mock.calls).toEqual([['Why am I restless']]);
-  });
+  ])(
+    '%s with a plugin that sends no state event finishes 400 ms later with the last partial text',
+    async (_, stop) => {
+      startVoice(onResult);
+      await settle();
+      partial({ matches: ['Why am I restless'] });
+      emit('ilvan:dismiss-overlay', 'authSheet');
+      expect(called('SpeechRecognition.stop')).toHaveLength(0);
+      stop();
+      await settle();
+      expect(called('SpeechRecognition.stop')).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(399);
+      expect(overlay().hidden).toBe(false);
+      expect(onResult).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(overlay().hidden).toBe(true);
+      expect(onResult.mock.calls).toEqual([['Why am I restless']]);
+    },
+  );
 
   test('a start that fails once the recognition has ended (as a stop makes it on some phones) changes nothing', async () => {
-    const cap = (globalThis as unknown as { Capacitor: { nativePromise: (...a: unknown[]) => Promise<unknown> } })
-      .Capacitor;
+    const cap = (
+      globalThis as unknown as { Capacitor: { nativePromise: (...a: unknown[]) => Promise<unknown> } }
+    ).Capacitor;
     const native = cap.nativePromise;
     let refuse: (err: Error) => void = () => {};
     vi.spyOn(cap, 'nativePromise').mockImplementation((...args: unknown[]) =>
@@ -200,9 +205,17 @@ describe('the plugin path', () => {
 
 describe('the view’s recogniser', () => {
   test.each<[string, () => void, boolean]>([
-    ['the plugin says recognition is unavailable', () => (bridge.results['SpeechRecognition.available'] = { available: false }), false],
+    [
+      'the plugin says recognition is unavailable',
+      () => (bridge.results['SpeechRecognition.available'] = { available: false }),
+      false,
+    ],
     ['the plugin fails to start', () => (bridge.failing = ['SpeechRecognition.start']), true],
-    ['the plugin fails to answer about availability', () => (bridge.failing = ['SpeechRecognition.available']), true],
+    [
+      'the plugin fails to answer about availability',
+      () => (bridge.failing = ['SpeechRecognition.available']),
+      true,
+    ],
   ])('takes over when %s', async (_, setup, logged) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     setup();
@@ -211,7 +224,13 @@ describe('the view’s recogniser', () => {
     expect(warn.mock.calls.some((c) => c[0] === 'native STT failed, trying web')).toBe(logged);
     expect(FakeRecogniser.made).toHaveLength(1);
     const rec = FakeRecogniser.made[0];
-    expect(rec).toMatchObject({ lang: 'en-US', maxAlternatives: 1, interimResults: true, continuous: false, started: true });
+    expect(rec).toMatchObject({
+      lang: 'en-US',
+      maxAlternatives: 1,
+      interimResults: true,
+      continuous: false,
+      started: true,
+    });
     expect(overlay().hidden).toBe(false);
     // The plugin's events no longer reach this recognition.
     state({ status: 'stopped' });
@@ -244,8 +263,16 @@ describe('the view’s recogniser', () => {
   });
 
   test.each<[string, () => void, string]>([
-    ['no recogniser in the view', () => vi.stubGlobal('webkitSpeechRecognition', undefined), 'Voice input isn’t available on this device.'],
-    ['a recogniser that cannot start', () => (FakeRecogniser.failStart = true), 'Voice input isn’t available.'],
+    [
+      'no recogniser in the view',
+      () => vi.stubGlobal('webkitSpeechRecognition', undefined),
+      'Voice input isn’t available on this device.',
+    ],
+    [
+      'a recogniser that cannot start',
+      () => (FakeRecogniser.failStart = true),
+      'Voice input isn’t available.',
+    ],
   ])('%s: the toast and back to idle', async (_, setup, message) => {
     bridge.results['SpeechRecognition.available'] = { available: false };
     setup();

@@ -59,7 +59,10 @@ export type LedLook = 'green' | 'amber' | 'red' | 'grey';
 const UNAVAILABLE = { look: 'grey', text: 'Chats · unavailable' } as const;
 
 /** The light's look and text for a connection state; signed out it is always red "Connect". */
-export function ledLook(state: ConnectionState | null | undefined, signedIn: boolean): { look: LedLook; text: string } {
+export function ledLook(
+  state: ConnectionState | null | undefined,
+  signedIn: boolean,
+): { look: LedLook; text: string } {
   if (!signedIn) return { look: 'red', text: 'Connect' };
   if (!state) return UNAVAILABLE;
   if (state.led !== undefined && state.led !== null) {
@@ -90,31 +93,44 @@ export function drawerName(user: User | null | undefined): string {
 const ICON = {
   close: html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M6 6l12 12M18 6L6 18" /></svg>`,
   plus: html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M12 5v14M5 12h14" /></svg>`,
-  list: html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M8 7h11M8 12h11M8 17h11M4.5 7h.01M4.5 12h.01M4.5 17h.01" /></svg>`,
+  list: html`<svg viewBox="0 0 24 24" aria-hidden="true">
+    <path d="M8 7h11M8 12h11M8 17h11M4.5 7h.01M4.5 12h.01M4.5 17h.01" />
+  </svg>`,
   book: html`<svg viewBox="0 0 24 24" aria-hidden="true">
     <path d="M12 6.5C10 5 7 4.5 4 5v13c3-.5 6 0 8 1.5 2-1.5 5-2 8-1.5V5c-3-.5-6 0-8 1.5zM12 6.5v13" />
   </svg>`,
   lotus: html`<svg viewBox="0 0 24 24" aria-hidden="true">
-    <path d="M12 4c2 2.2 2.6 5.2 0 9-2.6-3.8-2-6.8 0-9zM12 13c-2.2-2.6-5.3-3.5-8-2.8.5 4.4 4 6.8 8 6.8s7.5-2.4 8-6.8c-2.7-.7-5.8.2-8 2.8z" />
+    <path
+      d="M12 4c2 2.2 2.6 5.2 0 9-2.6-3.8-2-6.8 0-9zM12 13c-2.2-2.6-5.3-3.5-8-2.8.5 4.4 4 6.8 8 6.8s7.5-2.4 8-6.8c-2.7-.7-5.8.2-8 2.8z"
+    />
   </svg>`,
-  ashram: html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M3.5 11 12 4.5l8.5 6.5M6 9.5V19.5h12V9.5M10 19.5v-5h4v5" /></svg>`,
+  ashram: html`<svg viewBox="0 0 24 24" aria-hidden="true">
+    <path d="M3.5 11 12 4.5l8.5 6.5M6 9.5V19.5h12V9.5M10 19.5v-5h4v5" />
+  </svg>`,
   people: html`<svg viewBox="0 0 24 24" aria-hidden="true">
-    <circle cx="9" cy="8.5" r="3" /><circle cx="16.5" cy="9.5" r="2.5" />
+    <circle cx="9" cy="8.5" r="3" />
+    <circle cx="16.5" cy="9.5" r="2.5" />
     <path d="M3.5 19c.6-3.3 2.8-5 5.5-5s4.9 1.7 5.5 5M14.5 14.2c2.9-.5 5.4.9 6 4.3" />
   </svg>`,
   calendar: html`<svg viewBox="0 0 24 24" aria-hidden="true">
-    <rect x="4" y="5.5" width="16" height="14" rx="2" /><path d="M4 10h16M8.5 3.5v4M15.5 3.5v4" />
+    <rect x="4" y="5.5" width="16" height="14" rx="2" />
+    <path d="M4 10h16M8.5 3.5v4M15.5 3.5v4" />
   </svg>`,
   forum: html`<svg viewBox="0 0 24 24" aria-hidden="true">
-    <path d="M4 5.5h11a1.5 1.5 0 0 1 1.5 1.5v6A1.5 1.5 0 0 1 15 14.5H9l-3.5 3v-3H4A1.5 1.5 0 0 1 2.5 13V7A1.5 1.5 0 0 1 4 5.5z" />
+    <path
+      d="M4 5.5h11a1.5 1.5 0 0 1 1.5 1.5v6A1.5 1.5 0 0 1 15 14.5H9l-3.5 3v-3H4A1.5 1.5 0 0 1 2.5 13V7A1.5 1.5 0 0 1 4 5.5z"
+    />
     <path d="M19.5 9.5h.5A1.5 1.5 0 0 1 21.5 11v5.5A1.5 1.5 0 0 1 20 18h-1v2.5L16 18h-4" />
   </svg>`,
   settings: html`<svg viewBox="0 0 24 24" aria-hidden="true">
     <circle cx="12" cy="12" r="3" />
-    <path d="M12 3.5v2.2M12 18.3v2.2M3.5 12h2.2M18.3 12h2.2M6 6l1.6 1.6M16.4 16.4 18 18M6 18l1.6-1.6M16.4 7.6 18 6" />
+    <path
+      d="M12 3.5v2.2M12 18.3v2.2M3.5 12h2.2M18.3 12h2.2M6 6l1.6 1.6M16.4 16.4 18 18M6 18l1.6-1.6M16.4 7.6 18 6"
+    />
   </svg>`,
   signin: html`<svg viewBox="0 0 24 24" aria-hidden="true">
-    <circle cx="12" cy="8.5" r="3.5" /><path d="M5 20c.8-3.8 3.6-5.8 7-5.8s6.2 2 7 5.8" />
+    <circle cx="12" cy="8.5" r="3.5" />
+    <path d="M5 20c.8-3.8 3.6-5.8 7-5.8s6.2 2 7 5.8" />
   </svg>`,
   leave: html`<svg viewBox="0 0 24 24" aria-hidden="true">
     <path d="M14 4.5H6.5A1.5 1.5 0 0 0 5 6v12a1.5 1.5 0 0 0 1.5 1.5H14M10 12h10M16.5 8.5 20 12l-3.5 3.5" />
@@ -156,18 +172,28 @@ function drawerHtml(): Html {
         aria-label="Toggle light or dark theme"
         title="Switch light / dark"
       ></button>
-      <button type="button" class="icon-btn drawer-close" data-action="close" aria-label="Close">${ICON.close}</button>
+      <button type="button" class="icon-btn drawer-close" data-action="close" aria-label="Close">
+        ${ICON.close}
+      </button>
     </div>
     <button type="button" class="drawer-new" data-action="new-chat">${ICON.plus}<span>New chat</span></button>
     <p class="drawer-label">Recent</p>
     <div id="drawerList" class="drawer-list"></div>
-    <button type="button" id="drawerAllBtn" class="drawer-row drawer-all" data-action="all-conversations" hidden>
+    <button
+      type="button"
+      id="drawerAllBtn"
+      class="drawer-row drawer-all"
+      data-action="all-conversations"
+      hidden
+    >
       ${ICON.list}<span class="drawer-row-text">All conversations</span>
     </button>
     <section class="drawer-section" aria-label="Topics">
       <p class="drawer-label">Read Ilvan's views on…</p>
       <div id="drawerChips" class="drawer-chips"></div>
-      <button type="button" class="drawer-more" data-action="nav" data-key="topics">→ Explore all topics</button>
+      <button type="button" class="drawer-more" data-action="nav" data-key="topics">
+        → Explore all topics
+      </button>
     </section>
     <section class="drawer-section" aria-label="Explore">
       <p class="drawer-label">Explore</p>
@@ -240,7 +266,9 @@ export function renderDrawerFoot(): void {
   setHtml(foot, footHtml(getUser()));
   const img = foot.querySelector<HTMLImageElement>('.drawer-avatar img');
   // A picture that cannot load gives way to the initial.
-  img?.addEventListener('error', () => img.replaceWith(img.parentElement?.dataset.initial ?? 'S'), { once: true });
+  img?.addEventListener('error', () => img.replaceWith(img.parentElement?.dataset.initial ?? 'S'), {
+    once: true,
+  });
   paintDrawerTgLed();
 }
 

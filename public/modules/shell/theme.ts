@@ -11,7 +11,9 @@ const CHROME = { dark: '#16120e', light: '#faf6f0' };
 
 const SUN = html`<svg viewBox="0 0 24 24" aria-hidden="true">
   <circle cx="12" cy="12" r="4" />
-  <path d="M12 2.5v2M12 19.5v2M2.5 12h2M19.5 12h2M5.3 5.3l1.4 1.4M17.3 17.3l1.4 1.4M5.3 18.7l1.4-1.4M17.3 6.7l1.4-1.4" />
+  <path
+    d="M12 2.5v2M12 19.5v2M2.5 12h2M19.5 12h2M5.3 5.3l1.4 1.4M17.3 17.3l1.4 1.4M5.3 18.7l1.4-1.4M17.3 6.7l1.4-1.4"
+  />
 </svg>`;
 const MOON = html`<svg viewBox="0 0 24 24" aria-hidden="true">
   <path d="M19.5 14.5A8 8 0 0 1 9.5 4.5a8 8 0 1 0 10 10z" />
@@ -46,7 +48,9 @@ export function paintThemePill(): void {
 export async function applyTheme(): Promise<void> {
   const dark = resolvedDark();
   document.documentElement.dataset.theme = dark ? 'dark' : 'light';
-  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', dark ? CHROME.dark : CHROME.light);
+  document
+    .querySelector('meta[name="theme-color"]')
+    ?.setAttribute('content', dark ? CHROME.dark : CHROME.light);
   paintThemePill();
   await applyStatusBar(dark);
 }

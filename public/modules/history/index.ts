@@ -1,15 +1,21 @@
 // `history`: a signed-in user's conversation threads: the one row model behind every list that
 // shows them (the drawer's "Recent" and the "All conversations" view), opening a thread into the
 // chat, renaming and deleting. Guests have no threads here; their chat is the ask engine's.
-import { clearHistory, deleteConversation, listConversations, loadHistory, renameConversation } from './api';
-import { openAuth } from './auth';
-import { on } from './events';
-import { haptic } from './native';
-import { addFullMessage, addUserMessage, clearMessages, removeWelcome, scrollToBottom } from './render';
-import { getConvId, getToken, setConvId } from './store';
-import type { StoredMessage, Thread } from './types';
-import { html, openSheet, setHtml, toast, type Html, type SheetHandle } from './ui';
-import '../styles/drawer.css';
+import { clearHistory, deleteConversation, listConversations, loadHistory, renameConversation } from '../api';
+import { openAuth } from '../auth';
+import { on } from '../events';
+import { haptic } from '../native';
+import { spinner } from '../nav';
+import { addFullMessage, addUserMessage, clearMessages, removeWelcome, scrollToBottom } from '../render';
+import { getConvId, getToken, setConvId } from '../store';
+import type { StoredMessage, Thread } from '../types';
+import { html, openSheet, setHtml, toast, type SheetHandle } from '../ui';
+import { historyViewHtml, threadSheetHtml } from './markup';
+import { emptyState, filterRows, LEGACY_ID, NEW_CHAT, rowModel, rowsHtml, type RowId } from './rows';
+import '../../styles/drawer.css';
+
+export { emptyState, filterRows, LEGACY_ID, relTime, rowModel, type Row, type RowId } from './rows';
+export { TITLE_MAX } from './markup';
 
 export interface HistoryContext {
   switchTab?: (view: string) => void;
@@ -30,102 +36,8 @@ let session = 0;
 /** Bumped by every opening of a thread, so that only the newest one draws its messages. */
 let opening = 0;
 
-/** The id of the read-only row that gathers messages saved without a thread. */
-export const LEGACY_ID = 'legacy';
-export type RowId = number | typeof LEGACY_ID;
-
-export const TITLE_MAX = 120;
-const NEW_CHAT = 'New chat';
 const DRAWER_FADE_MS = 220;
-
-export interface Row {
-  id: RowId;
-  title: string;
-  subtitle: string;
-  legacy: boolean;
-}
-
 const byId = (id: string) => document.getElementById(id);
-
-// ---- pure helpers
-
-const ZONED = /(Z|[+-]\d{2}:?\d{2})$/;
-
-/**
- * "just now", "{m}m ago", "{h}h ago", "{d}d ago", then the local abbreviated date ("Mar 5").
- * A timestamp without a zone is UTC; one in the future is "just now"; an unreadable one is "".
- */
-export function relTime(ts: unknown, now: number = Date.now()): string {
-  if (ts === null || ts === undefined || ts === '') return '';
-  const text = String(ts).trim();
-  const zoned = ZONED.test(text) ? text.replace(/([+-]\d{2})(\d{2})$/, '$1:$2') : `${text}Z`;
-  const at = Date.parse(zoned);
-  if (Number.isNaN(at)) return '';
-  const minutes = Math.floor((now - at) / 60_000);
-  if (minutes < 1) return 'just now';
-  if (minutes < 60) return `${minutes}m ago`;
-  const hours = Math.floor(minutes / 60);
-  if (hours < 24) return `${hours}h ago`;
-  const days = Math.floor(hours / 24);
-  if (days < 7) return `${days}d ago`;
-  return new Date(at).toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
-}
-
-/** The rows of a list: one per thread, then the legacy bucket when there is one. */
-export function rowModel(list: readonly Thread[], legacy: boolean, now: number = Date.now()): Row[] {
-  const rows: Row[] = list.map((t) => ({
-    id: t.id,
-    title: String(t.title ?? '').trim() || NEW_CHAT,
-    subtitle: relTime(t.updated_at || t.created_at, now),
-    legacy: false,
-  }));
-  if (legacy) rows.push({ id: LEGACY_ID, title: 'Earlier conversations', subtitle: 'From before threads', legacy: true });
-  return rows;
-}
-
-/** Rows whose title holds the query (trimmed, any case); an empty query keeps them all. */
-export function filterRows(rows: readonly Row[], query: string): Row[] {
-  const q = query.trim().toLowerCase();
-  return q ? rows.filter((r) => r.title.toLowerCase().includes(q)) : [...rows];
-}
-
-const BUBBLE = html`<svg class="empty-icon" viewBox="0 0 24 24" aria-hidden="true">
-  <path d="M5 5.5h14a1.5 1.5 0 0 1 1.5 1.5v8.5A1.5 1.5 0 0 1 19 17h-7l-4.5 3.5V17H5a1.5 1.5 0 0 1-1.5-1.5V7A1.5 1.5 0 0 1 5 5.5z" />
-</svg>`;
-
-/** A chat-bubble icon, the title in bold, the text, and the action button when one is given. */
-export function emptyState(title: string, text: string, action?: { label: string; action: string }): Html {
-  return html`<div class="threads-empty">
-    ${BUBBLE}
-    <p class="threads-empty-title">${title}</p>
-    <p class="threads-empty-text">${text}</p>
-    ${action && html`<button type="button" class="threads-empty-btn" data-action="${action.action}">${action.label}</button>`}
-  </div>`;
-}
-
-function rowsHtml(rows: readonly Row[], openId: number | null): Html {
-  return html`<ul class="thread-list">
-    ${rows.map((r) => {
-      const isOpen = !r.legacy && r.id === openId;
-      return html`<li class="thread-row${isOpen ? ' is-open' : ''}${r.legacy ? ' is-legacy' : ''}">
-        <button
-          type="button"
-          class="thread-main"
-          data-action="open-thread"
-          data-id="${r.id}"
-          ${isOpen ? html`aria-current="true"` : ''}
-        >
-          <span class="thread-title" dir="auto">${r.title}</span>
-          ${r.subtitle && html`<span class="thread-sub">${r.subtitle}</span>`}
-        </button>
-        ${!r.legacy &&
-        html`<button type="button" class="thread-more" data-action="thread-menu" data-id="${r.id}" aria-label="Thread options">
-          ⋯
-        </button>`}
-      </li>`;
-    })}
-  </ul>`;
-}
 
 // ---- drawing
 
@@ -136,10 +48,14 @@ export function renderInto(mount: Element | null, query = ''): number {
   if (!getToken()) {
     setHtml(
       mount,
-      emptyState('Your conversations live here', 'Sign in to save your questions and revisit Ilvan’s answers anytime.', {
-        label: 'Sign in',
-        action: 'threads-sign-in',
-      }),
+      emptyState(
+        'Your conversations live here',
+        'Sign in to save your questions and revisit Ilvan’s answers anytime.',
+        {
+          label: 'Sign in',
+          action: 'threads-sign-in',
+        },
+      ),
     );
     return 0;
   }
@@ -255,19 +171,6 @@ export async function openConversation(id: RowId): Promise<void> {
   renderAll();
 }
 
-function threadSheetHtml(t: Thread): Html {
-  return html`<form class="thread-sheet" novalidate>
-    <h2 class="thread-sheet-title">Conversation</h2>
-    <label class="thread-field">
-      <span class="thread-field-label">Title</span>
-      <input name="title" type="text" maxlength="${TITLE_MAX}" value="${t.title || NEW_CHAT}" autocomplete="off" dir="auto" enterkeyhint="done" />
-    </label>
-    <button type="submit" class="sheet-btn sheet-btn-primary" data-role="rename">Rename</button>
-    <button type="button" class="sheet-btn sheet-btn-danger" data-action="delete">Delete conversation</button>
-    <button type="button" class="sheet-btn sheet-btn-quiet" data-action="cancel">Cancel</button>
-  </form>`;
-}
-
 /** The thread sheet: rename, delete, or cancel. Nothing for an id not among the loaded threads. */
 export function openThreadMenu(id: number): void {
   const thread = threads.find((t) => t.id === id);
@@ -381,31 +284,6 @@ function reducedMotion(): boolean {
 
 // ---- the "All conversations" view
 
-const CHEVRON = html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M15 5l-7 7 7 7" /></svg>`;
-
-function historyViewHtml(): Html {
-  return html`<header class="history-head">
-      <button type="button" class="view-back" data-action="history-back" aria-label="Back">${CHEVRON}<span>Back</span></button>
-      <h1 class="history-title" id="historyTitle">History</h1>
-      <button type="button" class="history-clear" id="historyClear" data-action="history-clear" hidden>Clear</button>
-    </header>
-    <div class="history-search">
-      <svg class="history-search-icon" viewBox="0 0 24 24" aria-hidden="true">
-        <circle cx="11" cy="11" r="6.5" /><path d="M16 16l4.5 4.5" />
-      </svg>
-      <input
-        id="historySearch"
-        type="search"
-        placeholder="Search your conversations…"
-        aria-label="Search your conversations"
-        autocomplete="off"
-        enterkeyhint="search"
-        dir="auto"
-      />
-    </div>
-    <div id="historyList" class="history-list"></div>`;
-}
-
 function historyView(): HTMLElement | null {
   return byId('historyView');
 }
@@ -436,8 +314,7 @@ export async function onEnter(): Promise<void> {
     const clear = byId('historyClear');
     if (clear) clear.hidden = true;
     const list = byId('historyList');
-    if (list)
-      setHtml(list, html`<div class="state-loading" role="status" aria-label="Loading"><span class="spinner"></span></div>`);
+    if (list) setHtml(list, spinner());
     await load();
   }
   renderAll();
@@ -483,6 +360,7 @@ function onListTap(e: Event): void {
       openThreadMenu(Number(el.dataset.id));
       break;
     case 'threads-sign-in':
+      void haptic('light');
       closeDrawer();
       closeHistoryView();
       openAuth();
