@@ -18,10 +18,13 @@ export { apiBase };
  * network itself is the platform's own error, without `status`. */
 export class ApiError extends Error {
   readonly status?: number;
-  constructor(message: string, status?: number) {
+  /** The service's own text, when its answer carried one (the message may be a status text). */
+  readonly detail?: string;
+  constructor(message: string, status?: number, detail?: string) {
     super(message);
     this.name = 'ApiError';
     this.status = status;
+    this.detail = detail;
   }
 }
 
@@ -42,13 +45,14 @@ export async function errorRecord(
   fields: readonly string[] = ['detail', 'message'],
 ): Promise<ApiError> {
   let message = res.statusText || `Request failed (${res.status})`;
+  let detail: string | undefined;
   try {
     const body = JSON.parse(await res.text()) as unknown;
     if (body && typeof body === 'object') {
       for (const f of fields) {
         const v = (body as Record<string, unknown>)[f];
         if (typeof v === 'string' && v !== '') {
-          message = v;
+          message = detail = v;
           break;
         }
       }
@@ -56,7 +60,7 @@ export async function errorRecord(
   } catch {
     // Not JSON (a proxy's error page): the status text stands.
   }
-  return new ApiError(message, res.status);
+  return new ApiError(message, res.status, detail);
 }
 
 /** The parsed body of a 2xx answer (null when it is empty); raises the error record otherwise. */

@@ -341,7 +341,8 @@ function setBusy(button: HTMLButtonElement, busy: boolean): void {
 
 function failureText(err: unknown, view: AuthView): string {
   if (view === 'login') return TEXT.badLogin;
-  return err instanceof ApiError && err.message ? err.message : TEXT.registerFailed;
+  // Only the service's own words; a bare status ("Request failed (500)") says nothing to the user.
+  return err instanceof ApiError && err.detail ? err.detail : TEXT.registerFailed;
 }
 
 /** The sheet after a token without an account record: usable again, and saying why. */

@@ -94,6 +94,11 @@ function installAppEvents(): void {
       }),
     );
   });
+  // A topic without a slug names nothing to open, so the view stays as it is.
+  on('ilvan:open-topic', (topic) => {
+    if (topic?.slug) switchTab('topics');
+  });
+  on('ilvan:open-telegram', () => switchTab('commune'));
   on('ilvan:become-facilitator', () => switchTab('facilitator'));
   on('ilvan:session', () => void loadTierRules());
 }

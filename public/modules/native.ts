@@ -165,7 +165,8 @@ export async function closeBrowser(): Promise<void> {
  */
 export async function openInApp(path: string): Promise<boolean> {
   const p = String(path ?? '');
-  if (/^https?:\/\//.test(p) || /^mailto:/i.test(p)) return openBrowser(p);
+  // Schemes are case-blind (rich text keeps an "HTTPS://" link); a mail link opens as it is too.
+  if (/^(https?:\/\/|mailto:)/i.test(p)) return openBrowser(p);
   const rel = p.startsWith('/') ? p : `/${p}`;
   let signed: string | null = null;
   try {

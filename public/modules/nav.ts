@@ -26,7 +26,9 @@ const MESSAGE_MAX = 120;
  * the connection when there is none), and a "Try again" button. */
 export function errorState(message?: unknown): Html {
   const text = message === null || message === undefined ? '' : String(message);
-  const shown = text.trim() === '' ? 'Please check your connection.' : text.slice(0, MESSAGE_MAX);
+  // Cut by characters, not UTF-16 units, so that an emoji at the edge is never split in half.
+  const shown =
+    text.trim() === '' ? 'Please check your connection.' : Array.from(text).slice(0, MESSAGE_MAX).join('');
   return html`<div class="state-error" role="alert">
     <p class="state-error-title">Could not load this</p>
     <p class="state-error-msg">${shown}</p>

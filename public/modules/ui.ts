@@ -184,9 +184,6 @@ const ALLOWED = new Set([
   'span',
   'a',
 ]);
-/** Dropped whole rather than unwrapped: code rather than reading matter, and the foreign
- * markup languages (also caught by namespace where the parser assigns one). */
-const DROPPED = new Set(['script', 'style', 'svg', 'math']);
 const XHTML = 'http://www.w3.org/1999/xhtml';
 const SAFE_HREF = /^(https?:|mailto:|\/)/i;
 
@@ -205,14 +202,9 @@ function cleanChildren(parent: Node): void {
     }
     const el = node as Element;
     const name = el.localName.toLowerCase();
-    // SVG and MathML are removed whole: their parsing rules differ from HTML's and invite
-    // markup that changes meaning when it is parsed again.
-    if (el.namespaceURI !== XHTML || DROPPED.has(name)) {
-      el.remove();
-      node = next;
-      continue;
-    }
-    if (!ALLOWED.has(name)) {
+    // Only HTML elements are kept: an SVG or MathML element of an allowed name (an SVG `a`) is
+    // unwrapped like any other, so that nothing foreign is written out to be parsed again.
+    if (el.namespaceURI !== XHTML || !ALLOWED.has(name)) {
       el.replaceWith(...Array.from(el.childNodes));
       node = parent.firstChild;
       continue;
@@ -230,8 +222,8 @@ function cleanChildren(parent: Node): void {
 
 /**
  * Cleans formatted text from the corpus for display. It is parsed into a document that is never
- * shown or run; disallowed elements are unwrapped to their content, script and style dropped,
- * and only `title` and safe `href` attributes survive.
+ * shown or run; disallowed elements (a script or a style included) are unwrapped to their content,
+ * which stays as text, and only `title` and safe `href` attributes survive.
  */
 export function richHtml(text: unknown): Html {
   const source = text === null || text === undefined ? '' : String(text);

@@ -55,19 +55,26 @@ test('a guest follows a citation to its card, reads on, opens the reader at the 
   await more.click();
   await expect(card2.locator('.pcard-para').first()).toBeVisible();
   await expect(card2.locator('.pcard-excerpt')).toHaveCount(0);
+  const firstRead = (await card2.locator('.pcard-para').first().textContent())!;
 
   // "Full …" opens the reader at the cited block, scrolled to the top of the reading area and lit.
   const target = (await card2.getAttribute('data-target'))!;
   const anchor = target.split('#')[1];
   expect(anchor).toMatch(/^(para|question)-\d+$/);
+  // The card's title opens with its series ("Lamps in the Market · Discourse 6", "The River
+  // Speaks, Vol. 1 · …"): the reader's header must name the same series.
+  const cardTitle = (await card2.locator('.pcard-title').textContent())!.replace(/\s+/g, ' ').trim();
+  const series = cardTitle.split(' · ')[0].replace(/, Vol\. \d+$/, '');
   await card2.locator('.pcard-open').click();
   expect(await shownView(page)).toEqual(['discourse']);
   await expect(page.locator('#tabbar [data-tab="topics"]')).toHaveAttribute('aria-current', 'page');
   const reader = page.locator('#view-discourse');
   const cited = reader.locator(`[id="${anchor}"]`);
   await expect(cited).toHaveClass(/is-highlighted/);
+  // The block lit is the one the card quoted: reading on started from its first words.
+  await expect(cited).toContainText(firstRead);
   await expect.poll(() => offsetInReader(cited)).toBeLessThan(40);
-  await expect(reader.locator('.view-title')).toHaveText('The River Speaks');
+  await expect(reader.locator('.view-title')).toHaveText(series);
   const pills = reader.getByRole('group', { name: 'Language' });
   await expect(pills.getByRole('button', { name: 'English' })).toHaveAttribute('aria-pressed', 'true');
   await snapThemes(page, 'reader-at-passage');
@@ -76,9 +83,10 @@ test('a guest follows a citation to its card, reads on, opens the reader at the 
   await expect(cited).not.toHaveClass(/is-highlighted/);
   await snapThemes(page, 'reader-top');
 
-  // Next walks on within the reader; Back walks back, then home to the answer.
+  // A neighbouring chapter (Next, or Previous for a series' last chapter) opens on top within the
+  // reader; Back walks back, then home to the answer.
   const firstTitle = await reader.locator('.hero-title').textContent();
-  await reader.getByRole('button', { name: 'Next ›' }).click();
+  await reader.locator('.dc-nav').getByRole('button', { name: /^(Next ›|‹ Previous)$/ }).last().click();
   await expect(reader.locator('.hero-title')).not.toHaveText(firstTitle!);
   await expect(reader.locator('.is-highlighted')).toHaveCount(0);
   await expect.poll(() => reader.locator('.view-body').evaluate((el) => el.scrollTop)).toBe(0);

@@ -123,6 +123,28 @@ test('the reader returns to the view it was opened from, through its own chapter
   expect(await lit(page)).toEqual(['meditations']);
 });
 
+test('app events switch to the view that handles them; a topic without a slug changes nothing', async ({
+  page,
+}) => {
+  await boot(page);
+  const raise = (name: string, detail?: unknown) =>
+    page.evaluate(
+      ([n, d]) => window.dispatchEvent(new CustomEvent(n as string, { detail: d })),
+      [name, detail],
+    );
+  for (const [name, detail, view, tab] of [
+    ['ilvan:open-topic', { slug: null }, 'chat', 'chat'],
+    ['ilvan:open-topic', { slug: '' }, 'chat', 'chat'],
+    ['ilvan:open-topic', { slug: 'silence', lang: 'hi' }, 'topics', 'topics'],
+    ['ilvan:open-telegram', undefined, 'commune', 'commune'],
+    ['ilvan:become-facilitator', undefined, 'facilitator', 'commune'],
+  ] as const) {
+    await page.locator('#tabbar').getByRole('button', { name: 'Home' }).click();
+    await raise(name, detail);
+    expect([name, await shown(page), await lit(page)]).toEqual([name, [view], [tab]]);
+  }
+});
+
 test('the avatar toggles the profile and returns to where it was tapped', async ({ page }) => {
   await signedIn(page);
   await boot(page);

@@ -419,6 +419,16 @@ describe('email sign-in and account creation', () => {
       'That email is taken.',
     ],
     ['register', { 'POST /auth/register': offline }, 'Could not create your account.'],
+    // A refusal without the service's own words: never a bare status text.
+    ['register', { 'POST /auth/register': json(500, {}) }, 'Could not create your account.'],
+    [
+      'register',
+      {
+        'POST /auth/register': () =>
+          new Response('<html>Bad gateway</html>', { status: 502, statusText: 'Bad Gateway' }),
+      },
+      'Could not create your account.',
+    ],
     [
       'register',
       { 'POST /auth/register': json(201, ASHA), 'POST /auth/token': json(503, { detail: 'Try later.' }) },

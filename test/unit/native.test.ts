@@ -279,6 +279,16 @@ describe('openInApp', () => {
     expect(opened()).toEqual(['https://elsewhere.example/events']);
   });
 
+  test.each(['HTTPS://Elsewhere.example/Talks', 'Http://elsewhere.example/', 'mailto:desk@example.org'])(
+    '%s opens as it is, never as a site path',
+    async (address) => {
+      localStorage.setItem('ilvan_token', 'tok-0');
+      await native.openInApp(address);
+      expect(fetchMock).not.toHaveBeenCalled();
+      expect(opened()).toEqual([address]);
+    },
+  );
+
   test('a site path while signed out opens on the host, unsigned, with no request', async () => {
     await native.openInApp('/delete-account');
     expect(fetchMock).not.toHaveBeenCalled();

@@ -241,6 +241,7 @@ describe('error state', () => {
   test.each([
     ['a short message', 'Not found', 'Not found'],
     ['a long message is cut to 120 characters', 'x'.repeat(119) + 'yz', 'x'.repeat(119) + 'y'],
+    ['the cut never splits a character', 'x'.repeat(119) + '🙏🙏', 'x'.repeat(119) + '🙏'],
     ['an empty message', '', 'Please check your connection.'],
     ['a blank message', '   ', 'Please check your connection.'],
     ['no message', undefined, 'Please check your connection.'],

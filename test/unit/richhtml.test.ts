@@ -27,12 +27,17 @@ describe('richHtml keeps formatting and drops everything else', () => {
       '<i>x</i>',
     ],
     ['an unwrapped element inside a kept one', '<p>a <font>b <code>c</code></font> d</p>', '<p>a b c d</p>'],
-    ['script contents are dropped, not shown', '<p>a<script>alert(1)</script>b</p>', '<p>ab</p>'],
-    ['style contents are dropped, not shown', '<style>p{color:red}</style><p>x</p>', '<p>x</p>'],
+    ['a script is unwrapped to plain text', '<p>a<script>alert(1)</script>b</p>', '<p>aalert(1)b</p>'],
+    [
+      'a script’s markup-like text stays text',
+      '<script>if (a < b) go("<i>")</script>',
+      'if (a &lt; b) go("&lt;i&gt;")',
+    ],
+    ['a style is unwrapped to plain text', '<style>p{color:red}</style><p>x</p>', 'p{color:red}<p>x</p>'],
     [
       'a script nested in an unwrapped element',
       '<div><span>k</span><script>x()</script></div>',
-      '<span>k</span>',
+      '<span>k</span>x()',
     ],
     [
       'event handlers go',
@@ -46,11 +51,11 @@ describe('richHtml keeps formatting and drops everything else', () => {
     ],
     ['comments are removed', '<p>a<!-- secret -->b</p><!-- x -->', '<p>ab</p>'],
     [
-      'svg is removed whole',
-      '<p>a</p><svg><a href="javascript:x"><text>svg text</text></a><script>1</script></svg>',
-      '<p>a</p>',
+      'svg is unwrapped to its text, its link included',
+      '<p>a</p><svg><a href="javascript:x"><text>svg text</text></a></svg>',
+      '<p>a</p>svg text',
     ],
-    ['mathml is removed whole', '<math><mi>x</mi><mtext><p>m</p></mtext></math><p>b</p>', '<p>b</p>'],
+    ['mathml is unwrapped to its text', '<math><mi>x</mi><mo>+</mo><mi>y</mi></math><p>b</p>', 'x+y<p>b</p>'],
     [
       'text that looks like markup stays text',
       '<p>&lt;script&gt;x&lt;/script&gt; &amp; more</p>',
