@@ -48,12 +48,17 @@ export interface ChapterOptions {
 }
 
 const DISCOURSE_SEGMENT = /^discourse-(\d+)$/i;
+/** A scheme ("https:", "mailto:"): an absolute address rather than a path of the site. */
+const SCHEME = /^[a-z][a-z\d+.-]*:/i;
 
 /** Reader coordinates of a site-relative discourse link, or null when the text is not one.
  * `/the-river/vol-2/discourse-007/hi#question-3` → key "the-river", volume "vol-2", id 7,
  * lang "hi", anchor "question-3". */
 export function parseHref(href: string | null | undefined): DiscourseLink | null {
   const [path = '', anchor = ''] = String(href ?? '').split('#');
+  // Links are site-relative; read as paths, "https://host/x/discourse-3" would name the series
+  // "https:". An absolute address opens as it is, in the in-app browser.
+  if (SCHEME.test(path.trimStart())) return null;
   const segments = path.split('/').filter(Boolean);
   if (!segments.length) return null;
   let lang: DiscourseLink['lang'] = 'en';

@@ -86,7 +86,11 @@ test('a guest follows a citation to its card, reads on, opens the reader at the 
   // A neighbouring chapter (Next, or Previous for a series' last chapter) opens on top within the
   // reader; Back walks back, then home to the answer.
   const firstTitle = await reader.locator('.hero-title').textContent();
-  await reader.locator('.dc-nav').getByRole('button', { name: /^(Next ›|‹ Previous)$/ }).last().click();
+  await reader
+    .locator('.dc-nav')
+    .getByRole('button', { name: /^(Next ›|‹ Previous)$/ })
+    .last()
+    .click();
   await expect(reader.locator('.hero-title')).not.toHaveText(firstTitle!);
   await expect(reader.locator('.is-highlighted')).toHaveCount(0);
   await expect.poll(() => reader.locator('.view-body').evaluate((el) => el.scrollTop)).toBe(0);

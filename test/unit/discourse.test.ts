@@ -52,6 +52,10 @@ describe('parseHref', () => {
     ['/river/vol-1/part/discourse-2', link('river', 2, 'vol-1', 'en', '')],
     ['/river/vol-1/part/more/discourse-2', link('river', 2, 'vol-1', 'en', '')],
     ['/discourse-4', link('discourse-4', 4, null, 'en', '')],
+    ['//lamps/discourse-5', link('lamps', 5, null, 'en', '')],
+    // An absolute address is not read as a path: its scheme would become the series key.
+    ['https://example.org/lamps/discourse-5#para-2', null],
+    ['HTTP://example.org/lamps/vol-1/discourse-5/hi', null],
     ['#para-1', null],
     ['', null],
     ['///', null],
@@ -85,17 +89,19 @@ describe('openDiscourse', () => {
     expect(openInApp).not.toHaveBeenCalled();
   });
 
-  test.each(['/lamps/hi', '/topic/love', 'https://example.org/page'])(
-    '%s opens unchanged in the in-app browser',
-    (href) => {
-      const off = on('ilvan:open-discourse', () => {
-        throw new Error('must not open the reader');
-      });
-      openDiscourse(href);
-      off();
-      expect(openInApp).toHaveBeenCalledWith(href);
-    },
-  );
+  test.each([
+    '/lamps/hi',
+    '/topic/love',
+    'https://example.org/page',
+    'https://example.org/lamps/discourse-5',
+  ])('%s opens unchanged in the in-app browser', (href) => {
+    const off = on('ilvan:open-discourse', () => {
+      throw new Error('must not open the reader');
+    });
+    openDiscourse(href);
+    off();
+    expect(openInApp).toHaveBeenCalledWith(href);
+  });
 });
 
 // ---- the reader screen
