@@ -62,14 +62,18 @@ test('an account is created, survives a reload, and signs in again only with the
   await expect(page.locator('#avatarBtn')).toBeVisible();
   await expect(page.locator('#signInBtn')).toBeHidden();
 
-  // Signed out by the service's own revocation path, as the app's sign-out does.
+  // Signed out from the drawer; the token is revoked at the service too.
   const token = await page.evaluate(() => localStorage.getItem('ilvan_token'));
   expect(token).toBeTruthy();
-  await page.request.post('/api/v1/auth/logout', { headers: { Authorization: `Bearer ${token}` } });
-  await page.reload();
-  await expect(page.locator('html')).toHaveAttribute('data-booted', '1');
+  await page.locator('#menuBtn').click();
+  page.once('dialog', (d) => void d.accept());
+  await page.locator('#drawerFoot').getByRole('button', { name: 'Log out' }).click();
   await expect(page.locator('#signInBtn')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('ilvan_token'))).toBeNull();
+  const revoked = await page.request.get('/api/v1/auth/me', {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(revoked.status()).toBe(401);
 
   await page.locator('#signInBtn').click();
   await fillAndSubmit(page, email, 'lotus-pond ');
