@@ -202,7 +202,9 @@ function checkChapters(series: Map<string, SeriesInfo>): ChapterIndex {
               fail(tw, 'must be a record');
               continue;
             }
-            fields(tw, t, BODY);
+            fields(tw, t, BODY, ['place']);
+            if (t.place !== undefined && !text(t.place))
+              fail(tw, 'place, when present, must be non-empty text');
             const tb = checkBody(tw, t);
             // Anchors are positional, so a copy must keep the original's block structure.
             if (tb.paragraphs !== body.paragraphs) {

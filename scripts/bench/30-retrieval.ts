@@ -9,9 +9,8 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from '../../server/src/app.ts';
 import { openDb, type DB } from '../../server/src/db.ts';
 import { CORPUS_DIR, seedCorpus } from '../../server/src/seed.ts';
-import { answerQuestion } from '../../server/src/answer/index.ts';
-import { contentWords, detectLanguage } from '../../server/src/answer/language.ts';
-import { retrieve } from '../../server/src/answer/retrieval.ts';
+import { answerQuestion, findPassages } from '../../server/src/answer/index.ts';
+import { readQuery } from '../../server/src/answer/language.ts';
 
 const GENERATED_PASSAGES = 100_000;
 
@@ -31,9 +30,9 @@ function measure(db: DB, questions: string[], rounds: number): { retrieval: numb
   const answer: number[] = [];
   for (let r = 0; r < rounds; r++) {
     for (const q of questions) {
-      const lang = detectLanguage(q);
+      // Retrieval as answers use it: reading the question, topic preference, weighted words.
       let t = performance.now();
-      retrieve(db, contentWords(q, lang), lang, 8);
+      findPassages(db, readQuery(q), 8);
       retrieval.push(performance.now() - t);
       t = performance.now();
       answerQuestion(db, q, 8);
@@ -167,7 +166,34 @@ function writeGeneratedCorpus(dir: string, total: number): { en: () => string; h
     fs.writeFileSync(path.join(dir, 'chapters', `${key}.json`), JSON.stringify(chapters));
   }
   fs.writeFileSync(path.join(dir, 'series.json'), JSON.stringify(series));
+  fs.writeFileSync(path.join(dir, 'topics.json'), JSON.stringify(generatedTopics(vocab, series, random)));
   return pick;
+}
+
+/**
+ * Topics named by the commonest words, each teaching from a few chapters, so that most questions
+ * name a topic and are ranked with its chapters preferred, as answers are.
+ */
+function generatedTopics(
+  vocab: { en: string[]; hi: string[] },
+  series: { key: string; lang: string }[],
+  random: () => number,
+): object[] {
+  const at = (lang: string) => {
+    const own = series.filter((s) => s.lang === lang);
+    return {
+      series: own[Math.floor(random() * own.length)].key,
+      volume: null,
+      number: 1 + Math.floor(random() * 100),
+    };
+  };
+  return Array.from({ length: 30 }, (_, t) => ({
+    slug: `topic-${t + 1}`,
+    name: vocab.en[t],
+    keywords: [vocab.en[30 + t], vocab.en[60 + t], vocab.hi[t], vocab.hi[30 + t]],
+    teachings: Array.from({ length: 4 }, (_, i) => ({ ...at(i === 3 ? 'hi' : 'en'), paragraph: i })),
+    questions: [{ slug: `topic-${t + 1}-q`, question: vocab.en[t], ...at('en'), qna: 0 }],
+  }));
 }
 
 async function firstRecordTimes(dbPath: string, dataDir: string, questions: string[]): Promise<number[]> {

@@ -29,15 +29,53 @@ interface ChapterIn extends TextsIn {
   volume: string | null;
   date: string;
   place: string;
-  translations: Record<string, TextsIn>;
+  translations: Record<string, CopyIn>;
+}
+/** A copy in another language; its `place` is the chapter's place in that language, if given. */
+interface CopyIn extends TextsIn {
+  place: string;
 }
 
-/** Loads `dir` into the database unless the corpus tables already hold a corpus. */
+/**
+ * Loads `dir` into the database unless the corpus tables already hold a corpus; a corpus seeded
+ * before copies had their own place only gains those places.
+ */
 export function seedCorpus(db: DB, dir: string = CORPUS_DIR): void {
-  if (db.prepare('SELECT 1 FROM series LIMIT 1').get()) return;
   const seriesFile = path.join(dir, 'series.json');
+  if (db.prepare('SELECT 1 FROM series LIMIT 1').get()) {
+    if (fs.existsSync(seriesFile) && db.prepare(PLACELESS_COPY).get()) {
+      db.transaction(() => fillCopyPlaces(db, dir))();
+    }
+    return;
+  }
   if (!fs.existsSync(seriesFile)) return;
   db.transaction(() => load(db, dir))();
+}
+
+const PLACELESS_COPY = "SELECT 1 FROM chapter_texts WHERE original = 0 AND place = '' LIMIT 1";
+
+/** Copies' places from the files, for chapters already in the database; nothing else changes. */
+function fillCopyPlaces(db: DB, dir: string): void {
+  const update = db.prepare(
+    `UPDATE chapter_texts SET place = ? WHERE lang = ? AND original = 0 AND place = '' AND chapter_id =
+       (SELECT id FROM chapters WHERE series_key = ? AND IFNULL(volume_key, '') = ? AND number = ?)`,
+  );
+  list(readJson(path.join(dir, 'series.json')), 'series.json').forEach((raw, si) => {
+    const key = slug(record(raw, `series.json[${si}]`).key, `series.json[${si}].key`);
+    const file = path.join(dir, 'chapters', `${key}.json`);
+    if (!fs.existsSync(file)) return;
+    list(readJson(file), `chapters/${key}.json`).forEach((rc, ci) => {
+      const where = `chapters/${key}.json[${ci}]`;
+      const c = record(rc, where);
+      if (c.translations === undefined || c.translations === null) return;
+      const volume = typeof c.volume === 'string' ? c.volume : '';
+      for (const [tl, t] of Object.entries(record(c.translations, `${where}.translations`))) {
+        const tw = `${where}.translations.${tl}`;
+        const place = optText(record(t, tw).place, `${tw}.place`);
+        if (place) update.run(place, tl, key, volume, whole(c.number, `${where}.number`, 1));
+      }
+    });
+  });
 }
 
 function load(db: DB, dir: string): void {
@@ -49,16 +87,16 @@ function load(db: DB, dir: string): void {
     'INSERT INTO chapters (series_key, volume_key, number, date, place, position) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const insText = db.prepare(
-    `INSERT INTO chapter_texts (chapter_id, lang, original, title, summary_short, summary_long, verse)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO chapter_texts (chapter_id, lang, original, title, summary_short, summary_long, verse, place)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insPassage = db.prepare(
     'INSERT INTO passages (chapter_id, lang, kind, position, question, asker, text) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const insFts = db.prepare('INSERT INTO passages_fts (rowid, text, question) VALUES (?, ?, ?)');
 
-  const addTexts = (chapterId: number, lang: string, original: boolean, t: TextsIn): void => {
-    insText.run(chapterId, lang, original ? 1 : 0, t.title, t.summary_short, t.summary_long, t.verse);
+  const addTexts = (chapterId: number, lang: string, original: boolean, t: TextsIn, place = ''): void => {
+    insText.run(chapterId, lang, original ? 1 : 0, t.title, t.summary_short, t.summary_long, t.verse, place);
     t.paragraphs.forEach((p, i) => {
       const id = Number(insPassage.run(chapterId, lang, 'para', i, null, null, p).lastInsertRowid);
       insFts.run(id, p, null);
@@ -110,7 +148,7 @@ function load(db: DB, dir: string): void {
       places.add(place);
       const id = Number(insChapter.run(key, c.volume, c.number, c.date, c.place, ci).lastInsertRowid);
       addTexts(id, lang, true, c);
-      for (const [tl, t] of Object.entries(c.translations)) addTexts(id, tl, false, t);
+      for (const [tl, t] of Object.entries(c.translations)) addTexts(id, tl, false, t, t.place);
     });
   });
 
@@ -193,12 +231,13 @@ function chapter(raw: unknown, where: string, volumes: Set<string>, lang: Lang):
     throw bad(`${where}.volume "${volume}" is not a volume of its series`);
   if (volume === null && volumes.size > 0)
     throw bad(`${where} needs a volume: its series is divided into volumes`);
-  const translations: Record<string, TextsIn> = {};
+  const translations: Record<string, CopyIn> = {};
   if (c.translations !== undefined && c.translations !== null) {
     for (const [tl, t] of Object.entries(record(c.translations, `${where}.translations`))) {
       if (!LANGS.includes(tl) || tl === lang)
         throw bad(`${where}.translations.${tl}: not another known language`);
-      translations[tl] = texts(t, `${where}.translations.${tl}`);
+      const tw = `${where}.translations.${tl}`;
+      translations[tl] = { ...texts(t, tw), place: optText(record(t, tw).place, `${tw}.place`) };
     }
   }
   const date = optText(c.date, `${where}.date`);

@@ -5,10 +5,11 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { openDb } from '../../server/src/db.ts';
 import { seedCorpus } from '../../server/src/seed.ts';
-import { corpusService } from './fixtures/service.ts';
+import { corpusService, FIXTURE_CORPUS } from './fixtures/service.ts';
 import { signUp, type Account } from './helpers.ts';
-import { contentWords, detectLanguage } from '../../server/src/answer/language.ts';
-import { matchQuery, search } from '../../server/src/answer/retrieval.ts';
+import { contentWords, detectLanguage, framingWords, readQuery } from '../../server/src/answer/language.ts';
+import { matchQuery, search, type Hit } from '../../server/src/answer/retrieval.ts';
+import { composeAnswer, quotedRuns, standsAlone } from '../../server/src/answer/compose.ts';
 import { RateLimiter } from '../../server/src/answer/rate-limit.ts';
 
 const API = '/api/v1';
@@ -16,6 +17,7 @@ const API = '/api/v1';
 interface Passage {
   text: string;
   language: string;
+  place: string;
   metadata: Record<string, unknown> & { series_key: string; discourse: number; corpus_id: string };
 }
 interface Done {
@@ -115,6 +117,73 @@ describe('language and query words', () => {
   });
 });
 
+describe('what a question is about', () => {
+  it('weighs words that only frame the subject ("free of", "overcome") below the subject', () => {
+    const cases: [string, string[]][] = [
+      ['How can I be free of fear?', ['free']],
+      ['Is freedom from desire possible?', ['freedom']],
+      ['How do I overcome anxiety?', ['overcome']],
+      ['How can I get rid of anger?', ['rid']],
+      ['Do I need a guru?', ['need']],
+      ['भय से कैसे मुक्त हों?', ['मुक्त']],
+      // The same words asking about themselves frame nothing.
+      ['How can I be free when I have a family?', []],
+      ['What is freedom?', []],
+      ['How do I stop?', []],
+      ['मुक्ति क्या है?', []],
+    ];
+    for (const [q, framing] of cases) expect([...framingWords(q, detectLanguage(q))], q).toEqual(framing);
+  });
+});
+
+describe('retrieval over the shipped corpus', () => {
+  it('finds the chapter a natural question is about among the first three passages', async () => {
+    const { app } = await corpusService({ corpus: 'shipped' });
+    const cases: [string, string, string | null, number, string][] = [
+      ['How do I deal with fear?', 'the-river-speaks', 'vol-1', 3, 'en'],
+      ['What is meditation?', 'the-river-speaks', 'vol-1', 1, 'en'],
+      ['How can I love without possessing?', 'the-river-speaks', 'vol-1', 4, 'en'],
+      ['What happens when we die?', 'the-river-speaks', 'vol-2', 4, 'en'],
+      ['What should I do with my anger?', 'lamps-in-the-market', null, 2, 'en'],
+      ['Is prayer asking God for something?', 'evenings-at-kolvi', null, 1, 'en'],
+      ['मृत्यु क्या है?', 'maun-ki-bansuri', null, 1, 'hi'],
+      ['क्रोध आए तो क्या करूँ?', 'maun-ki-bansuri', null, 2, 'hi'],
+      ['How can I be free of fear?', 'the-river-speaks', 'vol-1', 3, 'en'],
+      ['How do I overcome anxiety?', 'the-river-speaks', 'vol-1', 3, 'en'],
+      ['How can I be free when I have a family?', 'the-river-speaks', 'vol-2', 3, 'en'],
+      ['I feel lonely even among my friends', 'evenings-at-kolvi', null, 4, 'en'],
+      ['My father died last month and I cannot stop crying', 'evenings-at-kolvi', null, 3, 'en'],
+      ['How do I stop comparing myself with others?', 'lamps-in-the-market', null, 5, 'en'],
+      ['Do I need a guru?', 'evenings-at-kolvi', null, 2, 'en'],
+      ['Why does silence frighten me?', 'the-river-speaks', 'vol-2', 2, 'en'],
+      ['भय से कैसे मुक्त हों?', 'the-river-speaks', 'vol-1', 3, 'hi'],
+      ['प्रेम क्या है?', 'the-river-speaks', 'vol-1', 4, 'hi'],
+      ['सजगता क्या है?', 'the-river-speaks', 'vol-1', 2, 'hi'],
+      ['मेरा मन बहुत भटकता है', 'maun-ki-bansuri', null, 3, 'hi'],
+      ['भगवान से क्या माँगें?', 'maun-ki-bansuri', null, 4, 'hi'],
+    ];
+    for (const [question, series, volume, number, lang] of cases) {
+      const body = (await ask(app, question)).json() as Done;
+      const top = body.passages.slice(0, 3).map((p) => {
+        const m = p.metadata;
+        return `${m.series_key} ${String(m.volume_key ?? '-')} #${m.discourse} ${p.language}`;
+      });
+      expect(top, question).toContain(`${series} ${volume ?? '-'} #${number} ${lang}`);
+    }
+  });
+
+  it('puts the subject before a word that only frames it: fear first, not freedom', async () => {
+    const { app } = await corpusService({ corpus: 'shipped' });
+    for (const question of ['How can I be free of fear?', 'भय से कैसे मुक्त हों?']) {
+      const [first, second] = ((await ask(app, question)).json() as Done).passages;
+      for (const p of [first, second]) {
+        expect(p.metadata, question).toMatchObject({ series_key: 'the-river-speaks', volume_key: 'vol-1' });
+        expect(p.metadata.discourse, question).toBe(3);
+      }
+    }
+  });
+});
+
 describe('retrieval in a large corpus', () => {
   it('still ranks a question whose every word is found nearly everywhere', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ilvan-big-'));
@@ -146,6 +215,163 @@ describe('retrieval in a large corpus', () => {
     expect(rare.length).toBe(8);
     expect(rare.slice(0, 2).every((h) => h.text.includes('The sea'))).toBe(true);
     db.close();
+  });
+});
+
+/** A retrieved passage with only what composition reads filled in. */
+function hit(text: string, score: number, extra: Partial<Hit> = {}): Hit {
+  return {
+    id: 1,
+    chapterId: 1,
+    lang: 'en',
+    kind: 'para',
+    position: 0,
+    question: null,
+    asker: null,
+    text,
+    score,
+    seriesKey: 's',
+    seriesTitle: 'S',
+    seriesLang: 'en',
+    volumeKey: null,
+    volumeTitle: null,
+    number: 1,
+    chapterTitle: 'T',
+    date: '',
+    place: '',
+    ...extra,
+  };
+}
+
+describe('the extractive answer', () => {
+  it('quotes only sentences that can be read away from their passage', () => {
+    const cases: [string, boolean][] = [
+      ['Fear is the oldest guest in the human house.', true],
+      ['There is a fear that is intelligent and a fear that is only habit.', true],
+      ['When anger comes, watch it as you would watch a cloud.', true],
+      ['Prayer is not asking; prayer is thanking.', true],
+      ['You can cook for your children as a slave, or as an offering.', true],
+      ['I will not give you a map of the other side.', true],
+      ['Trust is different; it has nothing to prove and nothing to protect.', true],
+      ['भय का असली विपरीत साहस नहीं, प्रेम है।', true],
+      ['जब क्रोध आए, तो यह मत कहिए कि मैं क्रोधित हूँ।', true],
+      // Leaning on what came before: connectives, pointing words, pronouns, elliptical replies.
+      ['By remembering every day that the other is free.', false],
+      ['So do not ask what happens when we die as a question for later.', false],
+      ['And whoever goes around killing his desires becomes proud.', false],
+      ['But ask yourself where the fear lives in the body.', false],
+      ['This is painful, but it is necessary for the young tree.', false],
+      ['That is why I never tell you to choose between them.', false],
+      ['It is not wrong; it is only a beginning.', false],
+      ['Feel it first, fully, alone, until its heat has cooled.', false],
+      ['If you suppress it, it goes down into the cellar and waits.', false],
+      ['You can, especially if you are ill or in pain.', false],
+      ['तो आज घर जाइए और जिनसे प्रेम करते हैं उन्हें देखिए।', false],
+      ['इसलिए पहले यह जान लीजिए कि रात का डर आधा होता है।', false],
+      // Too short, a question, or speech.
+      ['Of course.', false],
+      ['Love needs no reason.', false],
+      ['How can you love without possessing?', false],
+      ['She said: nothing, she just laughs like this.', false],
+      ['A man comes to me and says: I want enlightenment soon.', false],
+      ['“Oh, you will soon be well again,” they tell the dying.', false],
+      ['“अरे, तुम तो जल्दी ठीक हो जाओगे” कहकर उसे अकेला मत छोड़ो।', false],
+    ];
+    for (const [sentence, alone] of cases) expect(standsAlone(sentence), sentence).toBe(alone);
+  });
+
+  it('picks the sentences that speak of the question, and goes on only where the text does', () => {
+    const love = readQuery('How can I love without possessing?');
+    const cases: [string, string[]][] = [
+      // The answer to the passage's own question leans on it; the next plain sentence does not.
+      [
+        'How can you love without possessing? By remembering every day that the other is free. ' +
+          'The one you love is not your property but a guest in your life. Guests are precious because they can leave.',
+        [
+          'The one you love is not your property but a guest in your life. Guests are precious because they can leave.',
+        ],
+      ],
+      // A short opening reads on into the sentence after it, which then shares its marker.
+      [
+        'The river is wide today. Love is a guest, not a possession. It comes and goes as it will, and we are glad of it.',
+        ['Love is a guest, not a possession. It comes and goes as it will, and we are glad of it.'],
+      ],
+      // Two sentences apart stay two runs.
+      [
+        'Possession is the enemy of love, because it closes the hand on something living. The rains came late that year. ' +
+          'The market was full of cloth. Only a hand that stays open can love a living thing.',
+        [
+          'Possession is the enemy of love, because it closes the hand on something living.',
+          'Only a hand that stays open can love a living thing.',
+        ],
+      ],
+      // Nothing that stands alone speaks of the question: the passage is not quoted.
+      ['So love. And do not possess it. That is all there is to say about it.', []],
+    ];
+    for (const [text, runs] of cases) expect(quotedRuns(text, love), text).toEqual(runs);
+  });
+
+  it('numbers each quoted run after its own passage, skipping passages it does not quote', () => {
+    const query = readQuery('How can I be free of fear?');
+    const hits = [
+      hit('Fear is the oldest guest in the human house, and we pretend he has not come.', -10),
+      hit('But fear is only a guest. So watch it.', -9),
+      hit('A life ruled by fear is not free; a life that watches fear is.', -8),
+      hit('Fear of being ordinary makes us want what others want, and we are not free.', -2),
+    ];
+    const answer = composeAnswer(hits, query, 'en', 'Asha');
+    expect(answer.split('\n\n')).toEqual([
+      'Beloved Asha, listen to what I have said of this.',
+      'Fear is the oldest guest in the human house, and we pretend he has not come. [1]',
+      'A life ruled by fear is not free; a life that watches fear is. [3]',
+    ]);
+    // When no passage has a sentence that stands alone, the best one still answers, as it stands.
+    const leaning = composeAnswer([hit('And so the fear came back. But it was smaller.', -5)], query, 'en');
+    expect(leaning.split('\n\n')).toEqual([
+      'Beloved one, listen to what I have said of this.',
+      'And so the fear came back. [1]',
+    ]);
+  });
+});
+
+describe('chapter preference', () => {
+  it('lifts the preferred chapter over equal matches and never lets the other language in', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ilvan-prefer-'));
+    onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
+    fs.mkdirSync(path.join(dir, 'chapters'));
+    fs.writeFileSync(
+      path.join(dir, 'series.json'),
+      JSON.stringify([{ key: 'sea', title: 'Sea', lang: 'en' }]),
+    );
+    // Thirty chapters saying the same; the Hindi copies of the first twenty match the word more
+    // strongly than any English passage, so they fill the first rows of the raw ranking.
+    const chapters = Array.from({ length: 30 }, (_, c) => ({
+      number: c + 1,
+      title: `Talk ${c + 1}`,
+      paragraphs: ['The sea is wide and the sea is deep.', 'A quiet morning by the water.'],
+      ...(c < 20 ? { translations: { hi: { title: 'सागर', paragraphs: ['sea sea sea sea', 'सुबह'] } } } : {}),
+    }));
+    fs.writeFileSync(path.join(dir, 'chapters', 'sea.json'), JSON.stringify(chapters));
+    const db = openDb(':memory:');
+    onTestFinished(() => {
+      db.close();
+    });
+    seedCorpus(db, dir);
+    const chapterId = (n: number) =>
+      (db.prepare("SELECT id FROM chapters WHERE series_key = 'sea' AND number = ?").get(n) as { id: number })
+        .id;
+
+    const plain = search(db, ['sea'], 'en', 2);
+    expect(plain).toHaveLength(2);
+    expect(plain.every((h) => h.lang === 'en')).toBe(true);
+    for (const n of [1, 17, 30]) {
+      const preferred = search(db, ['sea'], 'en', 2, { prefer: new Map([[chapterId(n), 1]]) });
+      expect(preferred[0].chapterId, `chapter ${n}`).toBe(chapterId(n));
+      expect(preferred.every((h) => h.lang === 'en')).toBe(true);
+    }
+    const hindi = search(db, ['sea'], 'hi', 2, { prefer: new Map([[chapterId(30), 1]]) });
+    expect(hindi).toHaveLength(2);
+    expect(hindi.every((h) => h.lang === 'hi' && h.text.startsWith('sea'))).toBe(true);
   });
 });
 
@@ -215,6 +441,41 @@ describe('answers', () => {
       text: 'The Open Door · प्रवचन 1: जब कोई चला जाता है · अनुच्छेद 1',
       url: '/the-open-door/discourse-1/hi#para-1',
     });
+  });
+
+  it('tells where a talk was given in the language of the passage and of the chapter page', async () => {
+    const { app } = await corpusService();
+    const cases: [string, string, string][] = [
+      ['शोक कब खत्म होगा?', 'hi', 'एड्रिन का नगर भवन'],
+      ['Will the grief of losing my mother ever end?', 'en', 'Town hall, Edrin'],
+    ];
+    for (const [question, lang, place] of cases) {
+      const body = (await ask(app, question)).json() as Done;
+      const p = body.passages.find((x) => x.metadata.series_key === 'the-open-door');
+      expect(p, question).toBeDefined();
+      expect(p!.language, question).toBe(lang);
+      expect([p!.place, p!.metadata.place], question).toEqual([place, place]);
+      expect((await landing(app, p!)).chapter.place, question).toBe(place);
+    }
+    // A copy without a place of its own keeps the original's.
+    const english = await app.inject({ url: `${API}/app/chapter/antar-yatra/1?lang=en` });
+    expect(english.json()).toMatchObject({ lang: 'en', place: 'नदी घाट, सोनपुर' });
+  });
+
+  it('gives a corpus seeded before copies had places those places, and nothing else', () => {
+    const db = openDb(':memory:');
+    seedCorpus(db, FIXTURE_CORPUS);
+    const places = () => db.prepare('SELECT chapter_id, lang, place FROM chapter_texts ORDER BY 1, 2').all();
+    const seeded = places();
+    expect(seeded).toContainEqual(expect.objectContaining({ lang: 'hi', place: 'एड्रिन का नगर भवन' }));
+    const passages = db.prepare('SELECT count(*) AS n FROM passages').get();
+    db.prepare("UPDATE chapter_texts SET place = ''").run();
+    db.prepare("UPDATE chapters SET place = 'kept'").run();
+    seedCorpus(db, FIXTURE_CORPUS);
+    expect(places()).toEqual(seeded);
+    expect(db.prepare("SELECT count(*) AS n FROM chapters WHERE place <> 'kept'").get()).toEqual({ n: 0 });
+    expect(db.prepare('SELECT count(*) AS n FROM passages').get()).toEqual(passages);
+    db.close();
   });
 
   it('greets a named user by name and keeps odd names out of the salutation', async () => {

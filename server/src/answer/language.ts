@@ -33,7 +33,8 @@ const STOP_EN = new Set(
   through to too under until up upon us very was we were what when where which while who whom why
   will with would you your yours yourself yourselves ilvan ji sir please one ones thing things
   anything something someone way ways also like know want wants make makes made does mean means s t
-  d ll m re ve don didn doesn isn wasn aren weren won shouldn couldn wouldn`.split(/\s+/),
+  d ll m re ve don didn doesn isn wasn aren weren won shouldn couldn wouldn without within among
+  happen happens happened always`.split(/\s+/),
 );
 
 const STOP_HI = new Set(
@@ -41,8 +42,14 @@ const STOP_HI = new Set(
   क्या क्यों कैसे कैसा कैसी कब कहाँ कहां कौन कोई कुछ यह वह ये वो इस उस इन उन इसे उसे इसका उसका
   मैं मेरा मेरी मेरे हम हमारा हमारी हमारे आप आपका आपकी आपके तुम तुम्हारा तुम्हारी जो जब तक
   एक या लिए साथ बारे बताइए बताएँ बताओ कहिए कृपया जी गया गई गए रहा रही रहे सकता सकती सकते
-  करना करता करती करते किया कर कि अपना अपनी अपने वाला वाली वाले`.split(/\s+/),
+  करना करता करती करते किया कर कि अपना अपनी अपने वाला वाली वाले हों होगा होगी हुआ हुई हुए
+  पाएँ पाऊँ करूँ करूं करें आए आएँ आता आती जाए जाएँ लगे लगता लगती`.split(/\s+/),
 );
+
+/** A word too small to carry a question's meaning, in either language. */
+export function isStopWord(word: string): boolean {
+  return STOP_EN.has(word) || STOP_HI.has(word);
+}
 
 /**
  * The question's content words in order of first use, stop words removed; when nothing is left
@@ -53,6 +60,74 @@ export function contentWords(text: string, lang: Lang, limit = 16): string[] {
   const stop = lang === 'hi' ? STOP_HI : STOP_EN;
   const kept = all.filter((w) => !stop.has(w) && !STOP_EN.has(w) && !/^\d{1,2}$/.test(w));
   return (kept.length ? kept : all).slice(0, limit);
+}
+
+// Words that say what the asker wishes to do with the subject rather than name it: "free" in
+// "free of fear", "overcome" in "overcome anxiety", "मुक्त" in "भय से मुक्त". A release word
+// frames only when "of"/"from" follows it (so "how can I be free?" still asks of freedom); an
+// act-upon verb frames whenever a content word follows it; a Hindi one when "से" comes before it.
+const RELEASE_EN = new Set([
+  'free',
+  'freedom',
+  'rid',
+  'liberation',
+  'liberated',
+  'release',
+  'relief',
+  'escape',
+]);
+const ACT_UPON_EN = new Set([
+  'overcome',
+  'conquer',
+  'handle',
+  'cope',
+  'deal',
+  'manage',
+  'stop',
+  'control',
+  'avoid',
+  'reduce',
+  'quit',
+  'remove',
+  'beat',
+  'need',
+]);
+const RELEASE_HI = new Set([
+  'मुक्त',
+  'मुक्ति',
+  'छुटकारा',
+  'छुटकारे',
+  'आज़ाद',
+  'आजाद',
+  'निपटें',
+  'निपटूँ',
+  'निपटना',
+  'बचें',
+  'बचूँ',
+]);
+
+/**
+ * The content words of `text` that only frame its subject; empty when every word is the subject.
+ * Retrieval weighs them half, so "How can I be free of fear?" is a question about fear.
+ */
+export function framingWords(text: string, lang: Lang): Set<string> {
+  const all = words(text);
+  const content = new Set(contentWords(text, lang));
+  const framing = new Set<string>();
+  all.forEach((w, i) => {
+    if (!content.has(w)) return;
+    const later = all.slice(i + 1).some((x) => content.has(x) && x !== w);
+    if (RELEASE_EN.has(w) && later && (all[i + 1] === 'of' || all[i + 1] === 'from')) framing.add(w);
+    else if (ACT_UPON_EN.has(w) && later) framing.add(w);
+    else if (
+      RELEASE_HI.has(w) &&
+      all.slice(0, i).includes('से') &&
+      all.slice(0, i).some((x) => content.has(x))
+    )
+      framing.add(w);
+  });
+  // A question made only of framing words is about them after all.
+  return framing.size < content.size ? framing : new Set();
 }
 
 // A light English suffix strip, used only to tell which sentences of a passage speak of the
@@ -83,6 +158,8 @@ export function wordKey(word: string): string {
       }
     }
     if (w.length > 3 && w.endsWith('e')) w = w.slice(0, -1);
+    // "happiness" → "happi" meets "happy", "loneliness" meets "lonely".
+    if (w.length > 3 && w.endsWith('i')) w = `${w.slice(0, -1)}y`;
   }
   return w;
 }
@@ -92,4 +169,20 @@ export function keysMatch(a: string, b: string): boolean {
   if (a === b) return true;
   const [short, long] = a.length <= b.length ? [a, b] : [b, a];
   return short.length >= 4 && long.startsWith(short);
+}
+
+/** A question as the answer service reads it. */
+export interface Query {
+  lang: Lang;
+  /** Every word, in order: multi-word keywords are matched against it. */
+  all: string[];
+  /** The content words: what is searched. */
+  words: string[];
+  /** Content words that only frame the subject (see `framingWords`). */
+  framing: Set<string>;
+}
+
+export function readQuery(text: string): Query {
+  const lang = detectLanguage(text);
+  return { lang, all: words(text), words: contentWords(text, lang), framing: framingWords(text, lang) };
 }

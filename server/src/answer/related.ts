@@ -2,17 +2,10 @@
 // when its name or keywords share a word with the question, or when several of the retrieved
 // passages come from chapters it teaches from. Shapes are those the app's topic strip reads.
 import type { DB } from '../db.ts';
-import { keysMatch, wordKey, words } from './language.ts';
+import type { Query } from './language.ts';
+import { keysMatch, wordKey } from './language.ts';
 import type { Hit } from './retrieval.ts';
-
-interface TopicEntry {
-  slug: string;
-  name: string;
-  nameHi: string | null;
-  keys: string[];
-  chapters: Set<number>;
-  questions: { slug: string; text: string; keys: string[] }[];
-}
+import { catalogue, containsPhrase } from './topics.ts';
 
 export interface RelatedQuestion {
   text: string;
@@ -29,42 +22,6 @@ export interface RelatedTopic {
   questions: RelatedQuestion[];
 }
 
-const catalogues = new WeakMap<DB, TopicEntry[]>();
-
-function catalogue(db: DB): TopicEntry[] {
-  let list = catalogues.get(db);
-  if (list) return list;
-  const topics = db.prepare('SELECT slug, name, name_hi, keywords FROM topics ORDER BY position').all() as {
-    slug: string;
-    name: string;
-    name_hi: string | null;
-    keywords: string;
-  }[];
-  const chapterRows = db
-    .prepare(
-      `SELECT t.topic_slug AS slug, p.chapter_id AS chapter FROM topic_teachings t JOIN passages p ON p.id = t.passage_id
-       UNION SELECT q.topic_slug, p.chapter_id FROM topic_questions q JOIN passages p ON p.id = q.passage_id`,
-    )
-    .all() as { slug: string; chapter: number }[];
-  const questionRows = db
-    .prepare('SELECT slug, topic_slug, question FROM topic_questions ORDER BY topic_slug, position')
-    .all() as { slug: string; topic_slug: string; question: string }[];
-  list = topics.map((t) => ({
-    slug: t.slug,
-    name: t.name,
-    nameHi: t.name_hi,
-    keys: [...new Set([t.name, t.name_hi ?? '', ...(JSON.parse(t.keywords) as string[])].flatMap(words))].map(
-      wordKey,
-    ),
-    chapters: new Set(chapterRows.filter((r) => r.slug === t.slug).map((r) => r.chapter)),
-    questions: questionRows
-      .filter((q) => q.topic_slug === t.slug)
-      .map((q) => ({ slug: q.slug, text: q.question, keys: words(q.question).map(wordKey) })),
-  }));
-  catalogues.set(db, list);
-  return list;
-}
-
 function overlap(keys: string[], own: string[]): number {
   return keys.filter((k) => own.some((o) => keysMatch(k, o))).length;
 }
@@ -76,13 +33,13 @@ function questionRecord(q: { slug: string; text: string }): RelatedQuestion {
 /** Up to three topics (each with up to two of its questions) and up to three further questions. */
 export function relatedFor(
   db: DB,
-  questionWords: string[],
+  query: Pick<Query, 'all' | 'words'>,
   hits: Hit[],
 ): { topics: RelatedTopic[]; questions: RelatedQuestion[] } {
-  const keys = questionWords.map(wordKey);
+  const keys = query.words.map(wordKey);
   const scored = catalogue(db)
     .map((t) => {
-      const named = overlap(keys, t.keys);
+      const named = overlap(keys, t.keys) + t.phrases.filter((p) => containsPhrase(query.all, p)).length;
       const taught = hits.filter((h) => t.chapters.has(h.chapterId)).length;
       return { t, named, score: named * 3 + Math.min(taught, 3) };
     })

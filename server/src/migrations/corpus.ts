@@ -102,4 +102,10 @@ CREATE TABLE topic_questions (
 CREATE INDEX topic_questions_by_topic ON topic_questions (topic_slug, position);
 `,
   },
+  {
+    // Where a talk was given, in the words of a copy ("सारनपुर का नदी-तट सभागार"); empty for the
+    // original, whose place stays on the chapter, and for a copy that keeps the original's.
+    id: 'corpus-2',
+    sql: `ALTER TABLE chapter_texts ADD COLUMN place TEXT NOT NULL DEFAULT '';`,
+  },
 ];

@@ -60,7 +60,8 @@ function chapterEntries(db: DB, seriesKey: string, volume: string | null, lang: 
   return db
     .prepare(
       `SELECT c.number AS id, COALESCE(t.title, o.title) AS title,
-              COALESCE(NULLIF(t.summary_short, ''), o.summary_short) AS summary, c.date, c.place,
+              COALESCE(NULLIF(t.summary_short, ''), o.summary_short) AS summary, c.date,
+              COALESCE(NULLIF(t.place, ''), c.place) AS place,
               (SELECT json_group_array(lang) FROM chapter_texts x WHERE x.chapter_id = c.id) AS langs
        FROM chapters c
        JOIN chapter_texts o ON o.chapter_id = c.id AND o.original = 1
@@ -105,7 +106,7 @@ function chapterRecord(db: DB, key: string, idText: string, q: Query): Record<st
 
   const texts = db
     .prepare(
-      `SELECT lang, title, summary_short, summary_long, verse FROM chapter_texts
+      `SELECT lang, title, summary_short, summary_long, verse, place FROM chapter_texts
        WHERE chapter_id = ? ORDER BY original DESC, lang`,
     )
     .all(chapter.id) as {
@@ -114,6 +115,7 @@ function chapterRecord(db: DB, key: string, idText: string, q: Query): Record<st
     summary_short: string;
     summary_long: string;
     verse: string;
+    place: string;
   }[];
   const asked = queryLang(q);
   const text = texts.find((t) => t.lang === asked) ?? texts[0];
@@ -148,7 +150,7 @@ function chapterRecord(db: DB, key: string, idText: string, q: Query): Record<st
     series_title: series.title,
     title: text.title,
     date: chapter.date,
-    place: chapter.place,
+    place: text.place || chapter.place,
     available_langs: texts.map((t) => t.lang),
     summary_short: text.summary_short,
     summary_long: text.summary_long,
