@@ -42,7 +42,14 @@ export default defineConfig({
   base: './',
   publicDir: false,
   plugins: [contentPolicy(settings.defaultHost)],
-  build: { outDir: '../dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    assetsInlineLimit: 0,
+    // Every web view the app runs in preloads modules itself: the polyfill would only cost boot time.
+    modulePreload: { polyfill: false },
+  },
   define: {
     __ILVAN_DEFAULT_HOST__: JSON.stringify(settings.defaultHost),
     __ILVAN_SITE_NAME__: JSON.stringify(settings.siteName),

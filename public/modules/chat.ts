@@ -4,6 +4,7 @@
 import { ApiError, authHeaders, createConversation, saveMessage } from './api';
 import { openAuth } from './auth';
 import { emit, on } from './events';
+import { lazy } from './lazy';
 import { haptic, onNetwork } from './native';
 import {
   addAssistantMessage,
@@ -32,7 +33,6 @@ import {
 } from './store';
 import { readRecords, type StreamRecord } from './stream';
 import type { AnswerExtras, CitationItem, Passage, RelatedQuestion, RelatedTopic } from './types';
-import { startVoice } from './voice';
 import { handleWelcomeTap, paintWelcome } from './welcome';
 
 export interface ChatContext {
@@ -40,6 +40,8 @@ export interface ChatContext {
 }
 
 let context: ChatContext = {};
+/** Dictation loads at the first tap on the mic. */
+const voice = lazy(() => import('./voice'));
 /** One question at a time: set from the moment a question is taken until its answer settles. */
 let busy = false;
 /** The platform's last word on the network; the browser's own flag covers its absence. */
@@ -113,7 +115,7 @@ function nonEmptyList<T>(value: unknown): T[] | null {
 export function gateBlocked(): boolean {
   if (getToken()) return false;
   if (anonCount() < ANON_LIMIT) return false;
-  openAuth({ enforced: true, message: LIMIT_MESSAGE });
+  void openAuth({ enforced: true, message: LIMIT_MESSAGE });
   return true;
 }
 
@@ -360,11 +362,15 @@ function wireComposer(): void {
     void ask(text, pref(K.mode, 'detailed'));
   });
   // A dictated question replaces the field's text and waits there for the user to send it.
-  document.getElementById('micBtn')?.addEventListener('click', () =>
-    startVoice((text) => {
-      field.value = text;
-      fitField(field);
-    }),
+  document.getElementById('micBtn')?.addEventListener(
+    'click',
+    () =>
+      void voice.use(({ startVoice }) =>
+        startVoice((text) => {
+          field.value = text;
+          fitField(field);
+        }),
+      ),
   );
 }
 

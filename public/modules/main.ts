@@ -4,9 +4,9 @@
 import { init as initAuth, openAuth, restoreSession } from './auth';
 import { init as initChat, newConversation, scrollToBottom } from './chat';
 import { on } from './events';
-import { chapterScreen } from './discourse';
 import { refreshHero } from './hero';
 import { backCloses, closeForBack, init as initHistory } from './history';
+import { lazy } from './lazy';
 import { exitApp, haptic, hideSplash, onBackButton, onKeyboard, onNetwork } from './native';
 import { back as stackBack, reset } from './nav';
 import { renderTopbar } from './topbar';
@@ -35,6 +35,7 @@ import { loadTierRules } from './shell/tiers';
 export { switchTab, updateHomeCue };
 
 const byId = (id: string) => document.getElementById(id);
+const reader = lazy(() => import('./discourse/chapter'));
 
 // ---- the shell's listeners, installed before boot
 
@@ -74,7 +75,7 @@ function installTopbar(): void {
     void haptic('light');
     switchTab('chat');
   });
-  byId('signInBtn')?.addEventListener('click', () => openAuth());
+  byId('signInBtn')?.addEventListener('click', () => void openAuth());
   byId('avatarBtn')?.addEventListener('click', () => {
     void haptic('light');
     toggleProfile();
@@ -84,15 +85,17 @@ function installTopbar(): void {
 function installAppEvents(): void {
   on('ilvan:open-discourse', (link) => {
     enterDiscourse();
-    void reset(
-      'discourse',
-      chapterScreen(link.key, link.id, {
-        volume: link.volume,
-        lang: link.lang,
-        anchor: link.anchor,
-        tab: 'discourse',
-      }),
-    );
+    void reader.use(({ chapterScreen }) => {
+      void reset(
+        'discourse',
+        chapterScreen(link.key, link.id, {
+          volume: link.volume,
+          lang: link.lang,
+          anchor: link.anchor,
+          tab: 'discourse',
+        }),
+      );
+    });
   });
   // A topic without a slug names nothing to open, so the view stays as it is.
   on('ilvan:open-topic', (topic) => {

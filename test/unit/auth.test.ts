@@ -11,7 +11,6 @@ vi.mock('../../public/modules/native', () => ({
 import * as native from '../../public/modules/native';
 import {
   LOGIN_NONCE_KEY,
-  authHtml,
   closeSheet,
   doLogout,
   genLoginNonce,
@@ -22,6 +21,7 @@ import {
   restoreSession,
   type LoginLinkOutcome,
 } from '../../public/modules/auth';
+import { authHtml } from '../../public/modules/auth/sheet';
 import { on } from '../../public/modules/events';
 import { K } from '../../public/modules/store';
 import { avatarInitial, renderTopbar } from '../../public/modules/topbar';
@@ -225,7 +225,7 @@ describe('Google sign-in, outbound', () => {
   test('each tap stores a fresh nonce and opens the browser at the host with it; a link echoing an older one is ignored', async () => {
     serve({ 'GET /auth/me': json(200, ASHA) });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    openAuth();
+    await openAuth();
     tap('google');
     const first = localStorage.getItem(LOGIN_NONCE_KEY)!;
     tap('google');
@@ -283,8 +283,8 @@ describe('the sheet', () => {
     expect(pw.autocomplete).toBe(view === 'login' ? 'current-password' : 'new-password');
   });
 
-  test('an enforced sheet stays locked through switching views, and ignores dismissal', () => {
-    openAuth({ enforced: true, message: 'You’ve reached the free question limit.' });
+  test('an enforced sheet stays locked through switching views, and ignores dismissal', async () => {
+    await openAuth({ enforced: true, message: 'You’ve reached the free question limit.' });
     expect(host().dataset.locked).toBe('1');
     tap('switch');
     expect($('.auth')!.dataset.view).toBe('register');
@@ -297,7 +297,7 @@ describe('the sheet', () => {
     expect(host().hidden).toBe(false);
     expect(host().dataset.locked).toBe('1');
     // A plain request to sign in while the lock holds keeps it.
-    openAuth();
+    await openAuth();
     expect(host().dataset.locked).toBe('1');
     expect($('[data-action="later"]')).toBeNull();
   });
@@ -308,7 +308,7 @@ describe('the sheet', () => {
       'POST /auth/token': json(200, { access_token: 'tok' }),
       'GET /auth/me': json(200, ASHA),
     });
-    openAuth();
+    await openAuth();
     fill('asha@example.com', '');
     tap('switch');
     expect($<HTMLInputElement>('input[name="email"]')!.value).toBe('asha@example.com');
@@ -322,8 +322,8 @@ describe('the sheet', () => {
     ]);
   });
 
-  test('"Maybe later" closes an unlocked sheet', () => {
-    openAuth();
+  test('"Maybe later" closes an unlocked sheet', async () => {
+    await openAuth();
     tap('later');
     expect(host().hidden).toBe(true);
     expect(host().childElementCount).toBe(0);
@@ -336,9 +336,9 @@ describe('email sign-in and account creation', () => {
     ['login', '   ', 'secret', 'Enter your email and password.'],
     ['login', 'a@b.c', '', 'Enter your email and password.'],
     ['register', 'a@b.c', '12345', 'Password must be at least 6 characters.'],
-  ] as const)('%s with %j / %j is stopped before any request', (view, email, password, message) => {
+  ] as const)('%s with %j / %j is stopped before any request', async (view, email, password, message) => {
     const sent = serve({});
-    openAuth();
+    await openAuth();
     if (view === 'register') tap('switch');
     fill(email, password);
     submit();
@@ -354,7 +354,7 @@ describe('email sign-in and account creation', () => {
       'POST /auth/register': json(201, ASHA),
       'POST /auth/token': json(401, { detail: 'x' }),
     });
-    openAuth();
+    await openAuth();
     if (view === 'register') tap('switch');
     fill('a@b.c', password);
     submit();
@@ -368,7 +368,7 @@ describe('email sign-in and account creation', () => {
       'POST /auth/token': json(200, { access_token: 'tok' }),
       'GET /auth/me': json(200, ASHA),
     });
-    openAuth();
+    await openAuth();
     tap('switch');
     fill('  asha@example.com \n', ' pass word ');
     submit();
@@ -388,7 +388,7 @@ describe('email sign-in and account creation', () => {
     });
     const seen = sessions();
     localStorage.setItem(K.anonCount, '1');
-    openAuth();
+    await openAuth();
     fill('asha@example.com', 'secret1');
     submit();
     const button = $<HTMLButtonElement>('.auth-submit')!;
@@ -438,7 +438,7 @@ describe('email sign-in and account creation', () => {
     'a failed %s shows its line, restores the button and gives the error haptic (%#)',
     async (view, routes, line) => {
       serve(routes);
-      openAuth();
+      await openAuth();
       if (view === 'register') tap('switch');
       fill('asha@example.com', 'secret1');
       submit();
@@ -462,7 +462,7 @@ describe('email sign-in and account creation', () => {
       serve({ 'POST /auth/token': json(200, { access_token: 'tok' }), 'GET /auth/me': meReply });
       vi.spyOn(console, 'warn').mockImplementation(() => {});
       const seen = sessions();
-      openAuth({ enforced: true });
+      await openAuth({ enforced: true });
       fill('asha@example.com', 'secret1');
       submit();
       await vi.waitFor(() => expect(errorLine()).toMatch(/could not be loaded/));
@@ -475,9 +475,9 @@ describe('email sign-in and account creation', () => {
 });
 
 describe('password reset request', () => {
-  test('an empty e-mail asks for it and sends nothing', () => {
+  test('an empty e-mail asks for it and sends nothing', async () => {
     const sent = serve({});
-    openAuth();
+    await openAuth();
     fill('  ', '');
     tap('forgot');
     expect(errorLine()).toBe('Enter your email above first, then tap “Forgot password”.');
@@ -491,7 +491,7 @@ describe('password reset request', () => {
     ['offline', offline],
   ])('the note shows whatever the outcome (%s)', async (_n, reply) => {
     const sent = serve({ 'POST /auth/request-password-reset': reply });
-    openAuth();
+    await openAuth();
     fill(' asha@example.com ', '');
     tap('forgot');
     await vi.waitFor(() => expect($('.auth-note')!.hidden).toBe(false));

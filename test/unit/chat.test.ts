@@ -243,6 +243,8 @@ describe('a guest', () => {
     const before = calls.length;
     type('Another one?');
     await flush();
+    // the sign-in sheet loads at its first opening
+    await vi.dynamicImportSettled();
     expect(field().value).toBe('');
     expect(messages().children).toHaveLength(0);
     expect(calls.length).toBe(before);

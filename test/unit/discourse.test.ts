@@ -6,13 +6,8 @@ vi.mock('../../public/modules/native', () => ({
 }));
 
 import { SITE_NAME } from '../../public/modules/config';
-import {
-  chapterScreen,
-  openDiscourse,
-  parseHref,
-  webHref,
-  type Chapter,
-} from '../../public/modules/discourse';
+import { openDiscourse, parseHref, webHref } from '../../public/modules/discourse';
+import { chapterScreen, type Chapter } from '../../public/modules/discourse/chapter';
 import { on } from '../../public/modules/events';
 import { openInApp } from '../../public/modules/native';
 import { back, push, reset } from '../../public/modules/nav';

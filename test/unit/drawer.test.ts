@@ -61,6 +61,8 @@ async function boot() {
 
 const openMenu = async () => {
   tap('#menuBtn');
+  // the drawer's content loads at its first opening
+  await vi.dynamicImportSettled();
   await flush();
 };
 
@@ -338,6 +340,8 @@ describe('the theme', () => {
       },
     }));
     await boot();
+    // the pill is part of the drawer's content, built at the first opening
+    await openMenu();
     theme = await import('../../public/modules/shell/theme');
   });
 

@@ -288,6 +288,8 @@ describe('loading', () => {
     );
     expect(calls).toEqual([]);
     tap(document.querySelector('#drawerList [data-action="threads-sign-in"]'));
+    // the sign-in sheet loads at its first opening
+    await vi.dynamicImportSettled();
     expect(document.getElementById('authSheet')!.hidden).toBe(false);
   });
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { renderPassages } from '../../public/modules/references';
 import { addFullMessage } from '../../public/modules/render';
-import { audioUrl, hideAudioBar, playText, pollReady } from '../../public/modules/tts';
+import { hideAudioBar } from '../../public/modules/tts';
+import { audioUrl, playText, pollReady } from '../../public/modules/tts/player';
 import type { Passage } from '../../public/modules/types';
 
 const HOST = 'https://svc.test';

@@ -294,6 +294,7 @@ export function historyShown(): boolean {
 
 /** Shows the view and fills its list. */
 export function openHistoryView(): void {
+  installHistoryView();
   const view = historyView();
   if (!view) return;
   const search = byId('historySearch') as HTMLInputElement | null;
@@ -310,6 +311,7 @@ export function closeHistoryView(): void {
 
 /** Entering the view: load first when signed in and not loaded, showing a spinner meanwhile. */
 export async function onEnter(): Promise<void> {
+  installHistoryView();
   if (getToken() && !loaded) {
     const clear = byId('historyClear');
     if (clear) clear.hidden = true;
@@ -363,7 +365,7 @@ function onListTap(e: Event): void {
       void haptic('light');
       closeDrawer();
       closeHistoryView();
-      openAuth();
+      void openAuth();
       break;
     case 'threads-start':
       void haptic('light');
@@ -382,6 +384,7 @@ function onListTap(e: Event): void {
   }
 }
 
+/** Builds the view at its first entry. */
 function installHistoryView(): void {
   if (historyView()) return;
   const view = document.createElement('section');
@@ -401,8 +404,10 @@ function installHistoryView(): void {
 /** Once at boot: keeps the context and follows the session and answered questions. */
 export function init(ctx: HistoryContext = {}): void {
   context = ctx;
-  installHistoryView();
-  byId('drawerList')?.addEventListener('click', onListTap);
+  // The drawer's content is built at its first opening: its list's taps are taken from the drawer.
+  byId('drawer')?.addEventListener('click', (e) => {
+    if ((e.target as Element).closest('#drawerList')) onListTap(e);
+  });
   on('ilvan:session', ({ user }) => {
     session++;
     threads = [];

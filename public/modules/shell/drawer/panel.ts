@@ -1,35 +1,24 @@
-// `shell/drawer`: the side drawer around the thread list: its head with the theme pill, "New chat",
-// the featured topic chips, the navigation rows and the account footer with the chat-connection
-// light. The list itself, and the drawer's showing and hiding, belong to `history`.
-import { connections, translatedTopics } from '../api_app';
-import { doLogout, openAuth } from '../auth';
-import { emit, on } from '../events';
-import { closeDrawer, drawerOpen, openDrawer, openHistoryView } from '../history';
-import { haptic } from '../native';
-import { apiBase, getToken, getUser, mediaUrl } from '../store';
-import type { ConnectionState, User } from '../types';
-import { html, setHtml, type Html } from '../ui';
-import { welcomeChips, type TopicChip } from '../welcome';
-import { toggleTheme } from './theme';
-import '../../styles/drawer.css';
-
-export interface DrawerContext {
-  switchTab: (view: string) => void;
-  newConversation: () => void;
-  /** Opens a segment or a topic on a view's root screen (`seg`, or `topic` with `lang`); absent
-   * while that view's module does not exist, and the switch alone happens. */
-  openIn?: (view: string, options: Record<string, string>) => void;
-}
+// `shell/drawer/panel`: the drawer's content: its head with the theme pill, "New chat", the
+// featured topic chips, the navigation rows and the account footer, and their taps. Built at the
+// drawer's first opening; the thread list inside it is drawn by `history`.
+import { translatedTopics } from '../../api_app';
+import { doLogout, openAuth } from '../../auth';
+import { emit } from '../../events';
+import { closeDrawer, openDrawer, openHistoryView } from '../../history';
+import { haptic } from '../../native';
+import { apiBase, getUser, mediaUrl } from '../../store';
+import type { User } from '../../types';
+import { html, setHtml, type Html } from '../../ui';
+import { welcomeChips, type TopicChip } from '../../welcome';
+import { paintThemePill, toggleTheme } from '../theme';
+import { drawerName, paintDrawerTgLed, type DrawerContext } from './index';
 
 let context: DrawerContext = { switchTab: () => {}, newConversation: () => {} };
+/** The drawer element once its content is built. */
+let built: HTMLElement | null = null;
 /** Once filled, the chips stay for the app's life. */
 let chipsFilled = false;
 let chipsLoading = false;
-/** The last connection state seen, or none (then the next paint fetches it when signed in). */
-let connection: ConnectionState | null = null;
-/** Bumped whenever the state is set or forgotten, so that an older answer cannot land. */
-let connectionGen = 0;
-let connectionLoading = false;
 
 export interface NavEntry {
   key: string;
@@ -51,42 +40,6 @@ export const DRAWER_NAV: readonly NavEntry[] = [
 
 const FEATURED_LIMIT = 6;
 const HINDI_LIMIT = 4;
-
-// ---- pure helpers
-
-export type LedLook = 'green' | 'amber' | 'red' | 'grey';
-
-const UNAVAILABLE = { look: 'grey', text: 'Chats · unavailable' } as const;
-
-/** The light's look and text for a connection state; signed out it is always red "Connect". */
-export function ledLook(
-  state: ConnectionState | null | undefined,
-  signedIn: boolean,
-): { look: LedLook; text: string } {
-  if (!signedIn) return { look: 'red', text: 'Connect' };
-  if (!state) return UNAVAILABLE;
-  if (state.led !== undefined && state.led !== null) {
-    if (!state.channels_viru) return UNAVAILABLE;
-    if (state.led === 'green') return { look: 'green', text: 'Chats connected' };
-    if (state.led === 'amber')
-      return { look: 'amber', text: state.telegram?.connected ? 'Connect WhatsApp' : 'Connect Telegram' };
-    return { look: 'red', text: 'Chats not connected' };
-  }
-  // An older single-channel record: Telegram only, with its fields at the top.
-  if (!state.enabled) return UNAVAILABLE;
-  if (state.connected && state.verified) return { look: 'green', text: 'Telegram connected' };
-  if (state.connected) return { look: 'amber', text: 'Telegram not verified' };
-  return { look: 'red', text: 'Telegram not connected' };
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : '';
-}
-
-/** `first_name`, else the part of `email` before "@", else "Seeker". */
-export function drawerName(user: User | null | undefined): string {
-  return text(user?.first_name) || text(user?.email).split('@')[0] || 'Seeker';
-}
 
 // ---- markup
 
@@ -257,7 +210,7 @@ function footHtml(user: User | null): Html {
     </button>`;
 }
 
-// ---- the footer and its light
+// ---- the footer
 
 /** Rebuilds the footer from the stored user record, then paints the light. */
 export function renderDrawerFoot(): void {
@@ -270,43 +223,6 @@ export function renderDrawerFoot(): void {
     once: true,
   });
   paintDrawerTgLed();
-}
-
-async function fetchConnection(): Promise<void> {
-  const mine = connectionGen;
-  connectionLoading = true;
-  try {
-    const state = await connections();
-    if (mine !== connectionGen || !state || typeof state !== 'object') return;
-    connection = state;
-    paintDrawerTgLed();
-  } catch (err) {
-    console.warn('connection state failed', (err as Error)?.message);
-  } finally {
-    if (mine === connectionGen) connectionLoading = false;
-  }
-}
-
-function forgetConnection(state: ConnectionState | null = null): void {
-  connection = state;
-  connectionGen++;
-  connectionLoading = false;
-}
-
-/**
- * Paints the chat-connection light. Given an argument (an explicit none included) it first
- * remembers it as the connection state. Signed in without a state it asks the service, showing
- * grey until the answer; signed out it is red "Connect" and asks nothing.
- */
-export function paintDrawerTgLed(...args: [] | [ConnectionState | null | undefined]): void {
-  if (args.length > 0) forgetConnection(args[0] ?? null);
-  const signedIn = !!getToken();
-  const { look, text: label } = ledLook(connection, signedIn);
-  const led = document.getElementById('drawerLed');
-  if (led) led.className = `led led-${look}`;
-  const textEl = document.getElementById('drawerLedText');
-  if (textEl) textEl.textContent = label;
-  if (signedIn && !connection && !connectionLoading) void fetchConnection();
 }
 
 // ---- the chips
@@ -414,7 +330,7 @@ function onDrawerTap(e: Event): void {
     case 'sign-in':
       void haptic('light');
       closeDrawer();
-      openAuth();
+      void openAuth();
       break;
     case 'connect':
       void haptic('light');
@@ -427,28 +343,15 @@ function onDrawerTap(e: Event): void {
   }
 }
 
-function sheetShowing(): boolean {
-  return ['authSheet', 'onboardSheet'].some((id) => document.getElementById(id)?.hidden === false);
-}
-
-/** Builds the drawer and wires the menu button, the scrim and the drawer's own taps. */
-export function installDrawer(ctx: DrawerContext): void {
+/** Builds the drawer's content once, then shows the drawer with its footer afresh. */
+export function openPanel(drawer: HTMLElement, ctx: DrawerContext): void {
   context = ctx;
-  const drawer = document.getElementById('drawer');
-  if (!drawer) return;
-  setHtml(drawer, drawerHtml());
-  drawer.addEventListener('click', onDrawerTap);
-  document.getElementById('scrim')?.addEventListener('click', () => closeDrawer());
-  document.getElementById('menuBtn')?.addEventListener('click', () => {
-    void haptic('light');
-    openDrawer();
-    renderDrawerExtras();
-  });
-  // Escape on a keyboard closes the drawer, unless a sheet above it takes the key.
-  document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && drawerOpen() && !sheetShowing()) closeDrawer();
-  });
-  on('ilvan:telegram', (state) => paintDrawerTgLed(state));
-  on('ilvan:connections', () => paintDrawerTgLed(null));
-  on('ilvan:session', () => forgetConnection());
+  if (built !== drawer) {
+    setHtml(drawer, drawerHtml());
+    drawer.addEventListener('click', onDrawerTap);
+    paintThemePill();
+    built = drawer;
+  }
+  openDrawer();
+  renderDrawerExtras();
 }

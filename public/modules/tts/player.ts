@@ -1,11 +1,11 @@
-// `tts`: answers and passages read aloud in Ilvan's voice. It asks the service for the audio, waits
-// until the file is ready and plays it in the one global audio bar, one preparation at a time.
-// Audio never starts by itself: only a tap on a Listen button prepares it.
-import '../styles/audio.css';
-import { ttsGenerate } from './api';
-import { haptic } from './native';
-import { apiBase } from './store';
-import { html, setHtml, toast, type Html } from './ui';
+// `tts/player`: the one global audio bar and what plays in it. It asks the service for the audio
+// of a text, waits until the file is ready and plays it, one preparation at a time; taps closer
+// together than 700 ms count once. Only a tap on a Listen button brings it here.
+import { ttsGenerate } from '../api';
+import { haptic } from '../native';
+import { apiBase } from '../store';
+import { html, setHtml, toast, type Html } from '../ui';
+import { hideAudioBar } from './index';
 
 interface Bar {
   root: HTMLElement;
@@ -29,25 +29,12 @@ let activeBtn: HTMLElement | null = null;
 const TAP_GAP_MS = 700;
 const POLL_MS = 1500;
 const POLL_TRIES = 60;
-/** Answers longer than this many words are not offered as audio. */
-export const ANSWER_MAX_WORDS = 500;
-
-const SPEAKER = html`<svg viewBox="0 0 24 24" aria-hidden="true">
-  <path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4z" />
-  <path d="M15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11" />
-</svg>`;
-
 // ---- pure helpers
 
 /** A fresh address of an audio path under the API base; the time stamp defeats every cache. */
 export function audioUrl(path: string): string {
   const p = path.startsWith('/') ? path : `/${path}`;
   return `${apiBase()}${p}${p.includes('?') ? '&' : '?'}t=${Date.now()}`;
-}
-
-/** Pieces of text between runs of whitespace. */
-export function wordCount(text: string): number {
-  return text.split(/\s+/).filter(Boolean).length;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -167,13 +154,6 @@ function showBar(): void {
   document.body.classList.add('audio-playing');
 }
 
-/** Hides the bar and leaves the audio playing (hardware Back); the bar's own button pauses first. */
-export function hideAudioBar(): void {
-  const root = bar?.root ?? document.getElementById('audioBar');
-  if (root) root.hidden = true;
-  document.body.classList.remove('audio-playing');
-}
-
 // ---- preparing and playing
 
 /**
@@ -210,17 +190,17 @@ async function startPlayer(b: Bar, path: string): Promise<void> {
 /**
  * Prepares `text` as audio and plays it in the bar. `lang` goes to the service as it is (none
  * lets the service choose); `button` is the Listen button that asked, marked while its audio
- * plays. Never raises.
+ * plays; `tappedAt` is when the tap came (ms). Never raises.
  */
 export async function playText(
   text: string,
   lang: string | null | undefined,
   button: HTMLElement | null,
+  tappedAt = Date.now(),
 ): Promise<void> {
   const b = els();
-  const now = Date.now();
-  if (now - lastTap < TAP_GAP_MS) return;
-  lastTap = now;
+  if (tappedAt - lastTap < TAP_GAP_MS) return;
+  lastTap = tappedAt;
   if (inFlight) {
     toast('Still preparing the previous audio…');
     return;
@@ -260,46 +240,4 @@ export async function playText(
   } finally {
     inFlight = false;
   }
-}
-
-// ---- Listen buttons
-
-/** The Listen button: a speaker icon and "Listen". A passage's words and language ride on it, for
- * `listenTap` to read back. */
-export function listenButton(words?: string | null, lang?: string | null): Html {
-  return html`<button
-    type="button"
-    class="listen-btn"
-    data-action="listen"
-    ${typeof words === 'string' ? html`data-words="${words}"` : ''}
-    ${lang ? html`data-lang="${lang}"` : ''}
-  >
-    ${SPEAKER}<span>Listen</span>
-  </button>`;
-}
-
-/** A tap on a passage's Listen button: its own words, in the passage's language as it is. */
-export function listenTap(button: HTMLElement): void {
-  void playText(button.dataset.words ?? '', button.dataset.lang ?? null, button);
-}
-
-/**
- * Puts the Listen button into an answer's speaker header. `textOf` gives the answer's text at
- * the moment of the tap, citation markers and emphasis included; English goes without a
- * language, so that the service uses its default voice.
- */
-export function renderAnswerAudio(answer: Element, textOf: () => string, language?: string | null): void {
-  const slot = answer.querySelector('.msg-actions');
-  if (!slot) return;
-  setHtml(slot, listenButton());
-  const button = slot.querySelector<HTMLElement>('.listen-btn')!;
-  button.addEventListener('click', () => {
-    const text = textOf() ?? '';
-    if (!text) return;
-    if (wordCount(text) > ANSWER_MAX_WORDS) {
-      toast('This answer is a bit long for audio.');
-      return;
-    }
-    void playText(text, language && language !== 'en' ? language : null, button);
-  });
 }
