@@ -1,15 +1,30 @@
-// JS and CSS of the built app, gzipped.
+// JS and CSS of the built app, gzipped: what the page loads at boot (its script, the modules it
+// preloads and its stylesheets), and the parts loaded later on first use, listed apart.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+const dist = path.join(import.meta.dirname, '..', '..', 'dist');
+
+const gzipKB = (file: string) =>
+  zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length / 1024;
+
 export default async function bundle(): Promise<void> {
-  const dist = path.join(import.meta.dirname, '..', '..', 'dist', 'assets');
-  const totals: Record<string, number> = { js: 0, css: 0 };
-  for (const f of fs.readdirSync(dist)) {
-    const ext = path.extname(f).slice(1);
-    if (ext in totals) totals[ext] += zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length;
-  }
-  console.log(`JS  ${(totals.js / 1024).toFixed(1)} KB gzipped`);
-  console.log(`CSS ${(totals.css / 1024).toFixed(1)} KB gzipped`);
+  const page = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const atBoot = new Set(
+    [...page.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]),
+  );
+  const all = fs.readdirSync(path.join(dist, 'assets')).map((f) => `assets/${f}`);
+  const sum = (files: string[]) => files.reduce((kb, f) => kb + gzipKB(f), 0);
+  const bootJs = all.filter((f) => f.endsWith('.js') && atBoot.has(f));
+  const laterJs = all.filter((f) => f.endsWith('.js') && !atBoot.has(f));
+  const css = all.filter((f) => f.endsWith('.css'));
+  console.log(
+    `JS at boot   ${sum(bootJs).toFixed(1)} KB gzipped (${bootJs.length} file${bootJs.length === 1 ? '' : 's'})`,
+  );
+  console.log(
+    `JS later     ${sum(laterJs).toFixed(1)} KB gzipped in ${laterJs.length} parts loaded on demand`,
+  );
+  console.log(`CSS          ${sum(css).toFixed(1)} KB gzipped`);
+  console.log('targets: JS at boot ≤ 25 KB, CSS ≤ 10 KB');
 }

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { findChromium } from '../ensure-chromium.mjs';
 
-const RUNS = 7;
+const RUNS = 11;
 const root = path.join(import.meta.dirname, '..', '..');
 
 async function startService(dataDir: string): Promise<{ origin: string; child: ChildProcess }> {
@@ -88,17 +88,29 @@ export default async function boot(): Promise<void> {
               localStorage.setItem('ilvan_token', session.token);
               if (session.user) localStorage.setItem('ilvan_user', JSON.stringify(session.user));
             }
+            // Report the mark from inside the page: polling it from outside would add work to the
+            // very boot being measured.
+            new MutationObserver((_, observer) => {
+              const state = document.documentElement.dataset.booted;
+              if (!state) return;
+              observer.disconnect();
+              const mark = performance.getEntriesByName('ilvan:booted')[0];
+              console.log(`ilvan-booted ${state} ${mark ? mark.startTime : -1}`);
+            }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-booted'] });
           },
           { host: origin, session },
         );
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        await page.goto(origin);
-        await page.waitForSelector('html[data-booted]', { state: 'attached', timeout: 30_000 });
-        const state = await page.getAttribute('html', 'data-booted');
+        const booted = page.waitForEvent('console', {
+          predicate: (m) => m.text().startsWith('ilvan-booted '),
+          timeout: 30_000,
+        });
+        await page.goto(origin, { waitUntil: 'commit' });
+        const [, state, at] = (await booted).text().split(' ');
         if (state !== '1') throw new Error(`boot ended "${state}"`);
-        times.push(await page.evaluate(() => performance.getEntriesByName('ilvan:booted')[0].startTime));
+        times.push(Number(at));
         await context.close();
       }
       const label = rate === 1 ? 'boot        ' : `boot ${rate}× CPU  `;

@@ -37,6 +37,13 @@ async function ask(page: Page, question: string): Promise<void> {
 }
 
 async function openDrawer(page: Page): Promise<void> {
+  // As a person would: a top bar that scrolled away comes back on the way up first.
+  if (await page.evaluate(() => document.body.classList.contains('topbar-hidden'))) {
+    await page.locator('#chatScroll').evaluate((el) => {
+      el.scrollTop = 0;
+      el.dispatchEvent(new Event('scroll'));
+    });
+  }
   await page.click('#menuBtn');
   await expect(page.locator('#drawer')).toBeVisible();
   // The slide-in has settled once the panel stands at the left edge.
@@ -385,6 +392,7 @@ test('the top bar hides while an area scrolls down and returns on the way up, ne
   await scrollTo(200);
   await expect.poll(hidden).toBe(true);
   await expect.poll(() => bar.evaluate((el) => el.getBoundingClientRect().height)).toBeLessThan(2);
+  expect(await bar.evaluate((el) => (el as HTMLElement).inert)).toBe(true); // no invisible tab stops
   await expect(page.locator('#statusStrip')).toBeAttached();
   await scrollTo(196); // a few pixels up change nothing
   expect(await hidden()).toBe(true);
@@ -396,6 +404,7 @@ test('the top bar hides while an area scrolls down and returns on the way up, ne
   await expect.poll(hidden).toBe(true);
   await scrollTo(30); // near the top it always shows
   await expect.poll(hidden).toBe(false);
+  expect(await bar.evaluate((el) => (el as HTMLElement).inert)).toBe(false);
 
   await scrollTo(900);
   await expect.poll(hidden).toBe(true);
@@ -439,4 +448,28 @@ test('the theme pill switches between light and dark, survives a reload, and "sy
   await page.emulateMedia({ colorScheme: 'light' });
   await page.emulateMedia({ colorScheme: 'dark' });
   expect(await theme()).toBe('light');
+});
+
+test('the open drawer holds the keyboard: focus moves in, the frame behind is out of reach, and returns', async ({
+  page,
+}) => {
+  await boot(page);
+  await page.focus('#menuBtn');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#drawer')).toBeVisible();
+  expect(await page.evaluate(() => document.getElementById('drawer')!.contains(document.activeElement))).toBe(
+    true,
+  );
+  for (const id of ['frameTop', 'views', 'composer', 'tabbar']) {
+    expect(await page.locator(`#${id}`).evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+  }
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.getElementById('drawer')!.contains(document.activeElement))).toBe(
+    true,
+  );
+
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#drawer')).toBeHidden();
+  await expect(page.locator('#menuBtn')).toBeFocused();
+  expect(await page.locator('#views').evaluate((el) => (el as HTMLElement).inert)).toBe(false);
 });

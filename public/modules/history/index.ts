@@ -22,6 +22,7 @@ export interface HistoryContext {
   newConversation?: () => void;
 }
 
+const FRAME_IDS = ['frameTop', 'views', 'composer', 'tabbar'];
 let context: HistoryContext = {};
 /** The thread records last loaded, newest first as the service sent them. */
 let threads: Thread[] = [];
@@ -252,6 +253,16 @@ export function openDrawer(): void {
   }
   if (getToken() && !loaded) void refresh();
   else renderAll();
+  setFrameInert(true);
+  drawer.focus({ preventScroll: true });
+}
+
+/** While the drawer is open the frame behind it is out of reach for keyboards and readers. */
+function setFrameInert(on: boolean): void {
+  for (const id of FRAME_IDS) {
+    const el = byId(id);
+    if (el) el.inert = on;
+  }
 }
 
 /** Hides the drawer at once for the app (a short slide-out on screen). */
@@ -259,6 +270,9 @@ export function closeDrawer(): void {
   if (!drawerShown) return;
   drawerShown = false;
   const els = [byId('drawer'), byId('scrim')].filter((el): el is HTMLElement => !!el);
+  const hadFocus = !!byId('drawer')?.contains(document.activeElement);
+  setFrameInert(false);
+  if (hadFocus) byId('menuBtn')?.focus({ preventScroll: true });
   const hide = () => {
     for (const el of els) {
       el.hidden = true;

@@ -27,6 +27,9 @@ export function autoHideStep(state: AutoHideState, y: number): AutoHideState {
 
 function paint(): void {
   document.body.classList.toggle(HIDDEN_CLASS, hidden);
+  // Out of sight means out of the tab order too.
+  const bar = document.getElementById('topbar');
+  if (bar) bar.inert = hidden;
 }
 
 function onScroll(e: Event): void {
