@@ -410,6 +410,17 @@ test('the top bar hides while an area scrolls down and returns on the way up, ne
   await expect.poll(hidden).toBe(true);
   await page.click('#tabbar [data-tab="topics"]');
   await expect.poll(hidden).toBe(false);
+
+  // an overlay scrolling (the drawer's long list) leaves the bar alone
+  await openDrawer(page);
+  await page.locator('#drawer').evaluate((el) => {
+    const pad = document.createElement('div');
+    pad.style.height = '3000px';
+    el.append(pad);
+    el.scrollTop = 1500;
+    el.dispatchEvent(new Event('scroll'));
+  });
+  expect(await hidden()).toBe(false);
 });
 
 test('the theme pill switches between light and dark, survives a reload, and "system" follows the platform', async ({

@@ -33,9 +33,10 @@ function paint(): void {
 }
 
 function onScroll(e: Event): void {
-  const t = e.target;
-  const el = t instanceof Element ? t : document.scrollingElement;
-  if (!el) return;
+  const el = e.target;
+  // Only the views' own areas count: an overlay (the drawer, a sheet) that scrolled could hide the
+  // bar over a view that cannot scroll back to bring it out again.
+  if (!(el instanceof Element) || !el.closest('#views')) return;
   const y = el.scrollTop;
   // Hiding the bar makes the area taller; at the very end the platform then pulls the offset
   // back by the bar's height. That is layout, not the user scrolling up, so it must not bring the
