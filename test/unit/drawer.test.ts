@@ -433,10 +433,13 @@ describe('the top bar auto-hide', () => {
     expect(auto.autoHideStep(state, y)).toEqual({ hidden, last: y });
   });
 
-  test('one capturing listener follows every area; a reveal forgets the last offset', () => {
+  test('one capturing listener follows every area of the views; a reveal forgets the last offset', () => {
     auto.installTopbarAutoHide();
+    const views = document.createElement('main');
+    views.id = 'views';
     const area = document.createElement('div');
-    document.body.append(area);
+    views.append(area);
+    document.body.append(views);
     const scroll = (y: number) => {
       Object.defineProperty(area, 'scrollTop', { value: y, configurable: true });
       Object.defineProperty(area, 'scrollHeight', { value: 5000, configurable: true });
