@@ -2,43 +2,10 @@
 // start to the first frame painted with the session known (the shell marks it "ilvan:booted"),
 // for a signed-in user, as the median of several cold runs, plain and with 4× CPU throttling.
 import { chromium } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { findChromium } from '../ensure-chromium.mjs';
+import { startLocalService } from '../local-service.ts';
 
 const RUNS = 11;
-const root = path.join(import.meta.dirname, '..', '..');
-
-async function startService(dataDir: string): Promise<{ origin: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      ILVAN_DB: path.join(dataDir, 'ilvan.sqlite'),
-      ILVAN_DATA_DIR: path.join(dataDir, 'files'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const origin = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`service did not start: ${out}`)), 20_000);
-    const read = (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = out.match(/open (http:\/\/\S+)/);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
-  });
-  return { origin, child };
-}
 
 /** A fresh account's token and record, or none when the service cannot make one. */
 async function signUp(origin: string): Promise<{ token: string; user: unknown } | null> {
@@ -72,8 +39,8 @@ function median(xs: number[]): number {
 }
 
 export default async function boot(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ilvan-bench-'));
-  const { origin, child } = await startService(dataDir);
+  const service = await startLocalService();
+  const origin = service.origin;
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
   try {
     const session = await signUp(origin);
@@ -123,7 +90,6 @@ export default async function boot(): Promise<void> {
     );
   } finally {
     await browser.close();
-    child.kill('SIGTERM');
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    service.stop();
   }
 }
