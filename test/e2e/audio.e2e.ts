@@ -77,8 +77,11 @@ const audioPaused = (page: Page) =>
     .locator('audio')
     .evaluate((a: HTMLAudioElement) => a.paused);
 
-test('an answer is heard in Ilvan’s voice through the local service', async ({ page, consoleErrors }) => {
-  test.skip(!hasEspeak, 'espeak-ng is not installed');
+test('an answer is heard in Ilvan’s voice through the local service', async ({
+  page,
+  consoleErrors,
+}, info) => {
+  info.skip(!hasEspeak, 'espeak-ng is not installed');
   await askAndSettle(page, 'How can I be free of fear?');
   await expect(bar(page)).toBeHidden();
   await answerListen(page).click();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
+import { recordWindowListeners, removeWindowListeners } from './support/window-listeners';
 
 type Chat = typeof import('../../public/modules/chat');
 type Render = typeof import('../../public/modules/render');
@@ -18,7 +19,6 @@ type Route = (call: Call) => Response | Promise<Response>;
 
 let calls: Call[];
 let routes: Record<string, Route>;
-let listeners: [string, EventListenerOrEventListenerObject][];
 let chat: Chat;
 let render: Render;
 let welcome: Welcome;
@@ -126,19 +126,11 @@ beforeEach(async () => {
       return route ? route(call) : json({ detail: 'Not found' }, 404);
     }),
   );
-  // Remember the app's window listeners so that each test starts without the last one's.
-  listeners = [];
-  const add = window.addEventListener.bind(window);
-  vi.spyOn(window, 'addEventListener').mockImplementation(
-    (name: string, fn: EventListenerOrEventListenerObject, o?: unknown) => {
-      listeners.push([name, fn]);
-      add(name, fn, o as AddEventListenerOptions);
-    },
-  );
+  recordWindowListeners();
 });
 
 afterEach(() => {
-  for (const [name, fn] of listeners) window.removeEventListener(name, fn);
+  removeWindowListeners();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { ConnectionState } from '../../public/modules/types';
+import { recordWindowListeners, removeWindowListeners } from './support/window-listeners';
 
 type Drawer = typeof import('../../public/modules/shell/drawer');
 type Theme = typeof import('../../public/modules/shell/theme');
@@ -12,7 +13,6 @@ type Route = (path: string, query: string) => Response | Promise<Response>;
 
 let calls: string[];
 let routes: Record<string, Route>;
-let listeners: [string, EventListenerOrEventListenerObject][];
 let drawer: Drawer;
 let switched: string[];
 let opened: [string, Record<string, string>][];
@@ -104,18 +104,11 @@ beforeEach(() => {
       return route ? route(path, url.search) : json({ detail: 'Not found' }, 404);
     }),
   );
-  listeners = [];
-  const add = window.addEventListener.bind(window);
-  vi.spyOn(window, 'addEventListener').mockImplementation(
-    (name: string, fn: EventListenerOrEventListenerObject, o?: unknown) => {
-      listeners.push([name, fn]);
-      add(name, fn, o as AddEventListenerOptions);
-    },
-  );
+  recordWindowListeners();
 });
 
 afterEach(() => {
-  for (const [name, fn] of listeners) window.removeEventListener(name, fn);
+  removeWindowListeners();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });

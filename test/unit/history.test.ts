@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Thread } from '../../public/modules/types';
+import { recordWindowListeners, removeWindowListeners } from './support/window-listeners';
 
 type History = typeof import('../../public/modules/history');
 
@@ -15,7 +16,6 @@ type Route = (call: Call) => Response | Promise<Response>;
 
 let calls: Call[];
 let routes: Record<string, Route>;
-let listeners: [string, EventListenerOrEventListenerObject][];
 let history: History;
 let switched: string[];
 let fresh: number;
@@ -116,18 +116,11 @@ beforeEach(() => {
       return route ? route(call) : json({ detail: 'Not found' }, 404);
     }),
   );
-  listeners = [];
-  const add = window.addEventListener.bind(window);
-  vi.spyOn(window, 'addEventListener').mockImplementation(
-    (name: string, fn: EventListenerOrEventListenerObject, o?: unknown) => {
-      listeners.push([name, fn]);
-      add(name, fn, o as AddEventListenerOptions);
-    },
-  );
+  recordWindowListeners();
 });
 
 afterEach(() => {
-  for (const [name, fn] of listeners) window.removeEventListener(name, fn);
+  removeWindowListeners();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
