@@ -123,6 +123,7 @@ export function openSheet(
   const overlay = document.getElementById(overlayId);
   if (!overlay) return null;
   openSheets.get(overlayId)?.();
+  const returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const locked = !!options.locked;
   overlay.dataset.locked = locked ? '1' : '0';
   overlay.classList.add('sheet-host');
@@ -136,6 +137,9 @@ export function openSheet(
   else el.append(content);
   overlay.replaceChildren(el);
   overlay.hidden = false;
+  // Keyboards and screen readers continue inside the sheet, and come back where they were.
+  el.tabIndex = -1;
+  el.focus({ preventScroll: true });
 
   let closed = false;
   const onBackdrop = (e: Event) => {
@@ -150,12 +154,14 @@ export function openSheet(
   function close(): void {
     if (closed) return;
     closed = true;
+    const hadFocus = overlay!.contains(document.activeElement);
     overlay!.hidden = true;
     overlay!.replaceChildren();
     overlay!.removeEventListener('click', onBackdrop);
     document.removeEventListener('keydown', onKey);
     offDismiss();
     if (openSheets.get(overlayId) === close) openSheets.delete(overlayId);
+    if (hadFocus && returnFocus?.isConnected) returnFocus.focus({ preventScroll: true });
     options.onClose?.();
   }
   overlay.addEventListener('click', onBackdrop);

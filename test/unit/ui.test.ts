@@ -125,6 +125,18 @@ describe('openSheet', () => {
   });
   afterEach(() => host.remove());
 
+  test('takes the focus while open and gives it back to where it was on close', () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const sheet = openSheet('onboardSheet', html`<button class="inside">OK</button>`)!;
+    expect(sheet.el.contains(document.activeElement)).toBe(true);
+    sheet.el.querySelector<HTMLElement>('.inside')!.focus();
+    sheet.close();
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
+
   test('fills and shows the host, and close hides, empties and reports once', () => {
     const onClose = vi.fn();
     const sheet = openSheet('onboardSheet', html`<p class="body">${'Hi'}</p>`, { onClose })!;
