@@ -71,14 +71,17 @@ const EXPLORE: readonly [string, string][] = [
   ['commune', 'Commune'],
 ];
 
-/** Chip buttons for (label, slug, language) entries. */
-export function topicChipsHtml(list: readonly TopicChip[]): Html {
+/** Chip buttons for (label, slug, language) entries; the drawer uses its own class and action. */
+export function topicChipsHtml(
+  list: readonly TopicChip[],
+  { className = 'topic-chip', action = 'welcome-topic' } = {},
+): Html {
   return html`${list.map(
     (t) =>
       html`<button
         type="button"
-        class="topic-chip"
-        data-action="welcome-topic"
+        class="${className}"
+        data-action="${action}"
         data-slug="${t.slug}"
         ${t.lang ? html`data-lang="${t.lang}" lang="${t.lang}"` : ''}
       >

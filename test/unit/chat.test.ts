@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
+import { json, stubService, type Call, type Route } from './support/fake-service';
 import { recordWindowListeners, removeWindowListeners } from './support/window-listeners';
 
 type Chat = typeof import('../../public/modules/chat');
@@ -8,14 +9,6 @@ type Render = typeof import('../../public/modules/render');
 type Welcome = typeof import('../../public/modules/welcome');
 
 const HOST = 'http://svc.test';
-
-interface Call {
-  method: string;
-  path: string;
-  body: Record<string, unknown> | undefined;
-  headers: Record<string, string>;
-}
-type Route = (call: Call) => Response | Promise<Response>;
 
 let calls: Call[];
 let routes: Record<string, Route>;
@@ -30,10 +23,6 @@ function later<T>() {
   let resolve!: (v: T) => void;
   const promise = new Promise<T>((res) => (resolve = res));
   return { promise, resolve };
-}
-
-function json(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 }
 
 /** An answer stream sent in the given pieces. */
@@ -96,7 +85,6 @@ beforeEach(async () => {
     <form id="composer"><textarea id="question"></textarea><button id="micBtn" type="button"></button>
       <button id="sendBtn" type="submit"></button></form>
     <div id="toasts"></div><div id="authSheet" hidden></div>`;
-  calls = [];
   switched = [];
   routes = {
     '/topics/featured': () => json({ en: [] }),
@@ -111,21 +99,7 @@ beforeEach(async () => {
     '/chat/conversations': () => json({ id: 41, title: 'New chat' }),
     '/chat/message': () => json({ ok: true }),
   };
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-      const url = new URL(String(input));
-      const call: Call = {
-        method: init?.method ?? 'GET',
-        path: url.pathname.replace(/^\/api\/v1/, ''),
-        body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
-        headers: (init?.headers ?? {}) as Record<string, string>,
-      };
-      calls.push(call);
-      const route = routes[call.path];
-      return route ? route(call) : json({ detail: 'Not found' }, 404);
-    }),
-  );
+  calls = stubService(() => routes);
   recordWindowListeners();
 });
 

@@ -1,18 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Thread } from '../../public/modules/types';
+import { json, stubService, type Call, type Route } from './support/fake-service';
 import { recordWindowListeners, removeWindowListeners } from './support/window-listeners';
 
 type History = typeof import('../../public/modules/history');
 
 const HOST = 'http://svc.test';
-
-interface Call {
-  method: string;
-  path: string;
-  query: string;
-  body: Record<string, unknown> | undefined;
-}
-type Route = (call: Call) => Response | Promise<Response>;
 
 let calls: Call[];
 let routes: Record<string, Route>;
@@ -23,10 +16,6 @@ let fresh: number;
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
 };
-
-function json(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-}
 
 function later<T>() {
   let resolve!: (v: T) => void;
@@ -80,7 +69,6 @@ beforeEach(() => {
     <aside id="drawer" hidden><div id="drawerList"></div><button id="drawerAllBtn" hidden></button></aside>
     <div id="chatScroll"><div id="welcome"></div><div id="messages"></div></div>
     <div id="toasts"></div><div id="authSheet" hidden></div><div id="onboardSheet" hidden></div>`;
-  calls = [];
   switched = [];
   fresh = 0;
   routes = {
@@ -100,22 +88,7 @@ beforeEach(() => {
         : json([{ id: 1, role: 'user', content: 'x', extras: {}, conversation_id: 7 }]),
     '/chat/history/delete': () => json({ ok: true }),
   };
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-      const url = new URL(String(input));
-      const call: Call = {
-        method: init?.method ?? 'GET',
-        path: url.pathname.replace(/^\/api\/v1/, ''),
-        query: url.search,
-        body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
-      };
-      calls.push(call);
-      const rename = /^\/chat\/conversations\/(\d+)\/(rename|delete)$/.exec(call.path);
-      const route = rename ? routes[`/chat/conversations/:id/${rename[2]}`] : routes[call.path];
-      return route ? route(call) : json({ detail: 'Not found' }, 404);
-    }),
-  );
+  calls = stubService(() => routes);
   recordWindowListeners();
 });
 

@@ -99,7 +99,7 @@ export function rowsHtml(rows: readonly Row[], openId: number | null): Html {
           !r.legacy &&
           html`<button
             type="button"
-            class="thread-more"
+            class="icon-btn thread-more"
             data-action="thread-menu"
             data-id="${r.id}"
             aria-label="Thread options"

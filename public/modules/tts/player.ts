@@ -57,7 +57,7 @@ function barHtml(): Html {
       <span class="abar-status" role="status">Ready</span>
     </div>
     <audio preload="metadata"></audio>
-    <button type="button" class="abar-hide" data-action="hide" aria-label="Hide">
+    <button type="button" class="icon-btn abar-hide" data-action="hide" aria-label="Hide">
       <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M6 9.5l6 6 6-6" /></svg>
     </button>
   </div>`;

@@ -9,7 +9,7 @@ import { haptic } from '../../native';
 import { apiBase, getUser, mediaUrl } from '../../store';
 import type { User } from '../../types';
 import { html, setHtml, type Html } from '../../ui';
-import { welcomeChips, type TopicChip } from '../../welcome';
+import { topicChipsHtml, welcomeChips, type TopicChip } from '../../welcome';
 import { paintThemePill, toggleTheme } from '../theme';
 import { drawerName, paintDrawerTgLed, type DrawerContext } from './index';
 
@@ -160,18 +160,7 @@ function drawerHtml(): Html {
 }
 
 function chipsHtml(chips: readonly TopicChip[]): Html {
-  return html`${chips.map(
-    (c) =>
-      html`<button
-        type="button"
-        class="drawer-chip"
-        data-action="topic"
-        data-slug="${c.slug}"
-        ${c.lang ? html`data-lang="${c.lang}" lang="${c.lang}"` : ''}
-      >
-        ${c.label}
-      </button>`,
-  )}`;
+  return topicChipsHtml(chips, { className: 'drawer-chip', action: 'topic' });
 }
 
 function initialOf(name: string): string {
