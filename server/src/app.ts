@@ -6,16 +6,16 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
-import { openDb } from './db.ts';
-import { DETAIL, errorHandler, fail } from './errors.ts';
-import type { ServiceContext, ServiceOptions } from './context.ts';
-import { accountRoutes } from './routes/account.ts';
-import { threadRoutes } from './routes/threads.ts';
-import { siteRoutes } from './routes/site.ts';
-import { answerRoutes } from './routes/answers.ts';
-import { HERO_DIR, HERO_PATH, catalogueRoutes } from './routes/catalogue.ts';
-import { audioRoutes } from './routes/audio.ts';
-import { seedCorpus } from './seed.ts';
+import { openDb } from './db/connection.ts';
+import { DETAIL, errorHandler, fail } from './http/errors.ts';
+import type { ServiceContext, ServiceOptions } from './http/context.ts';
+import { accountRoutes } from './accounts/routes.ts';
+import { threadRoutes } from './threads/routes.ts';
+import { siteRoutes } from './site/routes.ts';
+import { answerRoutes } from './answers/routes.ts';
+import { HERO_DIR, HERO_PATH, catalogueRoutes } from './catalogue/routes.ts';
+import { audioRoutes } from './audio/routes.ts';
+import { seedCorpus } from './corpus/seed.ts';
 
 export const API_BASE = '/api/v1';
 
