@@ -28,7 +28,7 @@ function folder(dataDir: string): string {
 }
 
 /** Writes the picture and returns its file name. */
-export function saveAvatar(dataDir: string, userId: number, data: Buffer, kind: ImageKind): string {
+export function storeAvatar(dataDir: string, userId: number, data: Buffer, kind: ImageKind): string {
   const name = `${userId}-${randomBytes(8).toString('hex')}.${kind}`;
   fs.mkdirSync(folder(dataDir), { recursive: true });
   fs.writeFileSync(path.join(folder(dataDir), name), data, { flag: 'wx' });

@@ -3,7 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DB } from '../db/connection.ts';
-import { hashSecret, looksLikeSecret, newSecret } from './session.ts';
+import { hashSecret, looksLikeSecret, newSecret } from './secrets.ts';
+import { resetUser, spendReset, storeReset } from './store.ts';
 
 export const RESET_TTL_MS = 60 * 60 * 1000;
 export const OUTBOX_FILE = 'outbox.txt';
@@ -38,12 +39,7 @@ export function sendResetLink(
 ): void {
   const token = newSecret();
   const now = Date.now();
-  db.prepare('DELETE FROM password_resets WHERE expires_at < ?').run(now);
-  db.prepare('INSERT INTO password_resets (hash, user_id, expires_at) VALUES (?, ?, ?)').run(
-    hashSecret(token),
-    user.id,
-    now + RESET_TTL_MS,
-  );
+  storeReset(db, hashSecret(token), user.id, now + RESET_TTL_MS, now);
   appendToOutbox(dataDir, {
     to: user.email,
     subject: 'Reset your ILVAN Zazo password',
@@ -61,24 +57,10 @@ export function sendResetLink(
 /** The account a still-valid reset link belongs to, or null. */
 export function resetLinkUser(db: DB, token: unknown, now = Date.now()): number | null {
   if (typeof token !== 'string' || !looksLikeSecret(token)) return null;
-  const row = db
-    .prepare('SELECT user_id FROM password_resets WHERE hash = ? AND used_at IS NULL AND expires_at > ?')
-    .get(hashSecret(token), now) as { user_id: number } | undefined;
-  return row?.user_id ?? null;
+  return resetUser(db, hashSecret(token), now);
 }
 
-/**
- * Sets the new password through a reset link, once. Every sign-in of the account ends with it,
- * since whoever asked for the reset may not be the only one who knew the old password.
- */
+/** Sets the new password through a reset link, once; every sign-in of the account ends with it. */
 export function completeReset(db: DB, token: string, passwordHash: string, now = Date.now()): boolean {
-  return db.transaction(() => {
-    const userId = resetLinkUser(db, token, now);
-    if (userId === null) return false;
-    db.prepare('UPDATE password_resets SET used_at = ? WHERE hash = ?').run(now, hashSecret(token));
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
-    db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
-    db.prepare('DELETE FROM site_sessions WHERE user_id = ?').run(userId);
-    return true;
-  })();
+  return looksLikeSecret(token) && spendReset(db, hashSecret(token), passwordHash, now);
 }

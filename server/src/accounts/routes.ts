@@ -2,42 +2,43 @@
 // avatar, password change and reset request, sign-out and the website handoff.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../http/context.ts';
-import { DETAIL, fail } from '../http/errors.ts';
-import {
-  bearerToken,
-  findByEmail,
-  issueToken,
-  loadUser,
-  normaliseEmail,
-  passwordHashOf,
-  requireUser,
-  revokeToken,
-  userRecord,
-  type UserRow,
-} from './session.ts';
-import { burnPasswordCheck, hashPassword, PASSWORD_MAX, PASSWORD_MIN, verifyPassword } from './passwords.ts';
-import { AVATAR_MAX_BYTES, removeAvatar, saveAvatar, sniffImage } from './avatars.ts';
-import { sendResetLink } from './password-reset.ts';
-import { createHandoff, HANDOFF_TTL_MS, safeSitePath } from '../site/sessions.ts';
+import { fail } from '../http/errors.ts';
 import { emptyBodyAsRecord, requestOrigin } from '../http/request.ts';
+import { fields, flag, freeRecord, NO_INPUT, nullable, text, whole } from '../http/schema.ts';
+import { createHandoff, HANDOFF_TTL_MS, safeSitePath } from '../site/sessions.ts';
+import { AVATAR_MAX_BYTES, removeAvatar, storeAvatar, sniffImage } from './avatars.ts';
+import { sendResetLink } from './password-reset.ts';
+import { burnPasswordCheck, hashPassword, PASSWORD_MAX, PASSWORD_MIN, verifyPassword } from './passwords.ts';
+import { bearerToken, issueToken, requireUser, revokeToken } from './session.ts';
+import {
+  avatarFileOf,
+  createUser,
+  findByEmail,
+  loadUser,
+  passwordHashOf,
+  saveAvatar,
+  savePassword,
+  saveProfile,
+  saveSettings,
+  type Profile,
+} from './store.ts';
+import { normaliseEmail, userRecord } from './users.ts';
 
 const NAME_MAX = 100;
 const SETTINGS_MAX_BYTES = 16 * 1024;
 export const RESET_REQUESTED = { detail: 'If that email has an account, a reset link is on its way.' };
 
-const nullableText = { type: ['string', 'null'], maxLength: NAME_MAX } as const;
+const email = text(320);
+const password = text(1024);
+const name = nullable(text(NAME_MAX));
 
-function checkNewPassword(password: string, tooShort: string): void {
-  if (password.length < PASSWORD_MIN) throw fail(400, tooShort);
-  if (password.length > PASSWORD_MAX) throw fail(400, DETAIL.passwordLong);
+function checkNewPassword(password: string, tooShort: 'password_short' | 'new_password_short'): void {
+  if (password.length < PASSWORD_MIN) throw fail(tooShort);
+  if (password.length > PASSWORD_MAX) throw fail('password_long');
 }
 
 function record(ctx: ServiceContext, userId: number) {
   return userRecord(loadUser(ctx.db, userId)!);
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 /** A trimmed name field: null when empty. */
@@ -50,33 +51,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
 
   app.post<{ Body: { email: string; password: string } }>(
     '/auth/register',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'password'],
-          properties: {
-            email: { type: 'string', maxLength: 320 },
-            password: { type: 'string', maxLength: 1024 },
-          },
-        },
-      },
-    },
+    { schema: { body: fields({ email, password }, ['email', 'password']) } },
     async (req, reply) => {
-      const email = normaliseEmail(req.body.email);
-      if (!email) throw fail(400, DETAIL.emailInvalid);
-      checkNewPassword(req.body.password, DETAIL.passwordShort);
-      const hash = await hashPassword(req.body.password);
-      let id: number;
-      try {
-        const info = db
-          .prepare('INSERT INTO users (email, password_hash, created_at) VALUES (?, ?, ?)')
-          .run(email, hash, new Date().toISOString());
-        id = Number(info.lastInsertRowid);
-      } catch (err) {
-        if (isUniqueViolation(err)) throw fail(409, DETAIL.emailTaken);
-        throw err;
-      }
+      const address = normaliseEmail(req.body.email);
+      if (!address) throw fail('email_invalid');
+      checkNewPassword(req.body.password, 'password_short');
+      const id = createUser(db, address, await hashPassword(req.body.password));
+      if (id === null) throw fail('email_taken');
       return reply.code(201).send(record(ctx, id));
     },
   );
@@ -84,33 +65,22 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
   // Form-encoded, as the usual password grant: `username` carries the e-mail address.
   app.post<{ Body: { username: string; password: string } }>(
     '/auth/token',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'password'],
-          properties: {
-            username: { type: 'string', maxLength: 320 },
-            password: { type: 'string', maxLength: 1024 },
-          },
-        },
-      },
-    },
+    { schema: { body: fields({ username: email, password }, ['username', 'password']) } },
     async (req) => {
-      const email = normaliseEmail(req.body.username);
-      const found = email ? findByEmail(db, email) : null;
+      const address = normaliseEmail(req.body.username);
+      const found = address ? findByEmail(db, address) : null;
       const ok = found?.passwordHash
         ? await verifyPassword(req.body.password, found.passwordHash)
         : await burnPasswordCheck(req.body.password);
-      if (!ok || !found) throw fail(401, DETAIL.badLogin);
+      if (!ok || !found) throw fail('bad_login');
       return { access_token: issueToken(db, found.user.id), token_type: 'bearer' };
     },
   );
 
-  app.get('/auth/me', async (req) => userRecord(requireUser(ctx, req)));
+  app.get('/auth/me', { schema: NO_INPUT }, async (req) => userRecord(requireUser(ctx, req)));
 
   // Signing out twice, or with a token already gone, is still a sign-out.
-  app.post('/auth/logout', async (req) => {
+  app.post('/auth/logout', { schema: NO_INPUT }, async (req) => {
     const token = bearerToken(req);
     if (token) revokeToken(db, token);
     return { ok: true };
@@ -120,26 +90,20 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     '/auth/profile',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            first_name: nullableText,
-            last_name: nullableText,
-            is_sanyasi: { type: 'boolean' },
-            sanyas_name: nullableText,
-            country: nullableText,
-            has_meditated: { type: 'boolean' },
-          },
-        },
+        body: fields({
+          first_name: name,
+          last_name: name,
+          is_sanyasi: flag,
+          sanyas_name: name,
+          country: name,
+          has_meditated: flag,
+        }),
       },
     },
     async (req) => {
       const user = requireUser(ctx, req);
       const body = req.body;
-      const next: Pick<
-        UserRow,
-        'first_name' | 'last_name' | 'is_sanyasi' | 'sanyas_name' | 'country' | 'has_meditated'
-      > = {
+      const next: Profile = {
         first_name: 'first_name' in body ? cleanText(body.first_name) : user.first_name,
         last_name: 'last_name' in body ? cleanText(body.last_name) : user.last_name,
         is_sanyasi: typeof body.is_sanyasi === 'boolean' ? body.is_sanyasi : user.is_sanyasi,
@@ -147,20 +111,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
         country: 'country' in body ? cleanText(body.country) : user.country,
         has_meditated: typeof body.has_meditated === 'boolean' ? body.has_meditated : user.has_meditated,
       };
-      if ('first_name' in body && !next.first_name) throw fail(400, DETAIL.firstNameEmpty);
-      db.prepare(
-        `UPDATE users SET first_name = ?, last_name = ?, is_sanyasi = ?, sanyas_name = ?, country = ?,
-           has_meditated = ?, profile_completed = ? WHERE id = ?`,
-      ).run(
-        next.first_name,
-        next.last_name,
-        next.is_sanyasi ? 1 : 0,
-        next.sanyas_name,
-        next.country,
-        next.has_meditated ? 1 : 0,
-        next.first_name ? 1 : 0,
-        user.id,
-      );
+      if ('first_name' in body && !next.first_name) throw fail('first_name_empty');
+      saveProfile(db, user.id, next);
       return record(ctx, user.id);
     },
   );
@@ -169,26 +121,22 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     '/auth/settings',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['settings'],
-          properties: { settings: { type: 'object', additionalProperties: true } },
-        },
+        body: fields(
+          {
+            settings: {
+              ...freeRecord,
+              properties: { reference_limit: nullable(whole(1, 50)), remember_context: nullable(flag) },
+            },
+          },
+          ['settings'],
+        ),
       },
     },
     async (req) => {
       const user = requireUser(ctx, req);
-      const incoming = req.body.settings;
-      const limit = incoming.reference_limit;
-      if (limit != null && !(Number.isInteger(limit) && (limit as number) >= 1 && (limit as number) <= 50)) {
-        throw fail(400, DETAIL.referenceLimit);
-      }
-      if (incoming.remember_context != null && typeof incoming.remember_context !== 'boolean') {
-        throw fail(400, DETAIL.rememberContext);
-      }
-      const merged = JSON.stringify({ ...user.settings, ...incoming });
-      if (Buffer.byteLength(merged) > SETTINGS_MAX_BYTES) throw fail(400, DETAIL.settingsTooLarge);
-      db.prepare('UPDATE users SET settings = ? WHERE id = ?').run(merged, user.id);
+      const merged = JSON.stringify({ ...user.settings, ...req.body.settings });
+      if (Buffer.byteLength(merged) > SETTINGS_MAX_BYTES) throw fail('settings_too_large');
+      saveSettings(db, user.id, merged);
       return record(ctx, user.id);
     },
   );
@@ -197,60 +145,48 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     '/auth/change-password',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['new_password'],
-          properties: {
-            old_password: { type: ['string', 'null'], maxLength: 1024 },
-            new_password: { type: 'string', maxLength: 1024 },
-          },
-        },
+        body: fields({ old_password: nullable(password), new_password: password }, ['new_password']),
       },
     },
     async (req) => {
       const user = requireUser(ctx, req);
       const { old_password: oldPassword, new_password: newPassword } = req.body;
-      checkNewPassword(newPassword, DETAIL.newPasswordShort);
+      checkNewPassword(newPassword, 'new_password_short');
       // An account made through Google sign-in has no password yet: its first one needs no old one.
       const current = passwordHashOf(db, user.id);
       if (current !== null) {
-        if (!oldPassword) throw fail(400, DETAIL.oldPasswordMissing);
-        if (!(await verifyPassword(oldPassword, current))) throw fail(400, DETAIL.oldPasswordWrong);
+        if (!oldPassword) throw fail('old_password_missing');
+        if (!(await verifyPassword(oldPassword, current))) throw fail('old_password_wrong');
       }
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
-        await hashPassword(newPassword),
-        user.id,
-      );
+      savePassword(db, user.id, await hashPassword(newPassword));
       return { ok: true, detail: 'Password updated' };
     },
   );
 
-  app.post('/auth/avatar', async (req) => {
+  // Multipart, one field `file`: the picture is judged by its own bytes, not by a schema.
+  app.post('/auth/avatar', { schema: NO_INPUT }, async (req) => {
     const user = requireUser(ctx, req);
-    if (!req.isMultipart()) throw fail(400, DETAIL.avatarMissing);
+    if (!req.isMultipart()) throw fail('avatar_missing');
     const part = await req.file({ limits: { fileSize: AVATAR_MAX_BYTES, files: 1 } });
     if (!part || part.fieldname !== 'file') {
       part?.file.resume();
-      throw fail(400, DETAIL.avatarMissing);
+      throw fail('avatar_missing');
     }
     let data: Buffer;
     try {
       data = await part.toBuffer();
     } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-        throw fail(413, DETAIL.avatarTooLarge);
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw fail('avatar_too_large');
       throw err;
     }
     const kind = sniffImage(data);
-    if (!kind) throw fail(415, DETAIL.avatarType);
-    const old = (
-      db.prepare('SELECT avatar_file FROM users WHERE id = ?').get(user.id) as { avatar_file: string | null }
-    ).avatar_file;
-    const name = saveAvatar(ctx.dataDir, user.id, data, kind);
+    if (!kind) throw fail('avatar_type');
+    const old = avatarFileOf(db, user.id);
+    const file = storeAvatar(ctx.dataDir, user.id, data, kind);
     try {
-      db.prepare('UPDATE users SET avatar_file = ? WHERE id = ?').run(name, user.id);
+      saveAvatar(db, user.id, file);
     } catch (err) {
-      removeAvatar(ctx.dataDir, name);
+      removeAvatar(ctx.dataDir, file);
       throw err;
     }
     removeAvatar(ctx.dataDir, old);
@@ -260,18 +196,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
   // The same answer for every address, so the form cannot be used to learn who has an account.
   app.post<{ Body: { email: string } }>(
     '/auth/request-password-reset',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email'],
-          properties: { email: { type: 'string', maxLength: 320 } },
-        },
-      },
-    },
+    { schema: { body: fields({ email }, ['email']) } },
     async (req) => {
-      const email = normaliseEmail(req.body.email);
-      const found = email ? findByEmail(db, email) : null;
+      const address = normaliseEmail(req.body.email);
+      const found = address ? findByEmail(db, address) : null;
       if (found) sendResetLink(db, ctx.dataDir, found.user, requestOrigin(req));
       return RESET_REQUESTED;
     },
@@ -281,14 +209,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     '/auth/handoff',
     {
       preValidation: emptyBodyAsRecord,
-      schema: {
-        body: { type: 'object', properties: { next: { type: 'string', maxLength: 2000 } } },
-      },
+      schema: { body: fields({ next: text(2000) }) },
     },
     async (req) => {
       const user = requireUser(ctx, req);
       const next = safeSitePath(req.body.next ?? '/');
-      if (!next) throw fail(400, DETAIL.nextPath);
+      if (!next) throw fail('next_path');
       const code = createHandoff(db, user.id, next);
       return { url: `${requestOrigin(req)}/handoff/${code}`, expires_in: HANDOFF_TTL_MS / 1000 };
     },

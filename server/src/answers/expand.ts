@@ -21,7 +21,7 @@ function whole(b: Record<string, unknown>, field: string, min: number, max: numb
   const v = b[field];
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) {
-    throw fail(400, `${field} must be a whole number from ${min} to ${max}`);
+    throw fail('field_not_whole', field, min, max);
   }
   return v;
 }
@@ -29,23 +29,24 @@ function whole(b: Record<string, unknown>, field: string, min: number, max: numb
 function textField(b: Record<string, unknown>, field: string): string | undefined {
   const v = b[field];
   if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string' || v.length > 100) throw fail(400, `${field} must be a short text`);
+  if (typeof v !== 'string') throw fail('field_not_text', field);
+  if (v.length > 100) throw fail('field_too_long', field, 100);
   return v;
 }
 
 export function parseExpandPayload(body: unknown): ExpandPayload {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw fail(400, 'The request body must be a JSON record');
+    throw fail('body_not_record');
   }
   const b = body as Record<string, unknown>;
   const series = textField(b, 'series_key');
-  if (!series) throw fail(400, 'series_key is required');
+  if (!series) throw fail('field_missing', 'series_key');
   const discourse = whole(b, 'discourse', 0, 1_000_000);
-  if (discourse === undefined) throw fail(400, 'discourse is required');
+  if (discourse === undefined) throw fail('field_missing', 'discourse');
   const type = (textField(b, 'section_type') ?? '').toLowerCase();
   const rawVolume = b.volume_key ?? b.volume;
   if (rawVolume != null && typeof rawVolume !== 'string' && typeof rawVolume !== 'number') {
-    throw fail(400, 'volume_key must be a text');
+    throw fail('field_not_text', 'volume_key');
   }
   const volume = rawVolume == null ? undefined : String(rawVolume).trim().slice(0, 40) || undefined;
   return {
@@ -80,7 +81,7 @@ function locate(db: DB, p: ExpandPayload): Place {
   }
   const series = db.prepare('SELECT lang FROM series WHERE key = ?').get(p.series_key) as
     { lang: string } | undefined;
-  if (!series) throw fail(404, 'Series not found');
+  if (!series) throw fail('series_not_found');
   const chapter = db
     .prepare(
       `SELECT c.id FROM chapters c LEFT JOIN volumes v ON v.series_key = c.series_key AND v.key = c.volume_key
@@ -88,7 +89,7 @@ function locate(db: DB, p: ExpandPayload): Place {
        ORDER BY v.position LIMIT 1`,
     )
     .get(p.series_key, p.discourse, p.volume ?? null, p.volume ?? null) as { id: number } | undefined;
-  if (!chapter) throw fail(404, 'Discourse not found');
+  if (!chapter) throw fail('discourse_not_found');
   const has =
     p.lang &&
     db.prepare('SELECT 1 FROM chapter_texts WHERE chapter_id = ? AND lang = ?').get(chapter.id, p.lang);
@@ -104,7 +105,7 @@ export function expandPassage(db: DB, p: ExpandPayload): { items: { text: string
         "SELECT text FROM passages WHERE chapter_id = ? AND lang = ? AND kind = 'qna' AND position = ?",
       )
       .get(at.chapterId, at.lang, p.qna_index) as { text: string } | undefined;
-    if (!row) throw fail(404, 'Question not found in this discourse');
+    if (!row) throw fail('question_not_found');
     all = row.text.split('\n\n');
   } else {
     all = (

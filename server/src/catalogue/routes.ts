@@ -1,145 +1,64 @@
 // The catalogue reads of the library: discourse series and their tables of contents, chapters in
 // the reader's shape, featured and translated topics, and the daily hero portrait. Read-only.
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../http/context.ts';
 import type { DB } from '../db/connection.ts';
+import type { ServiceContext } from '../http/context.ts';
 import { fail } from '../http/errors.ts';
+import { digits, fields, key, langCode, NO_INPUT, text } from '../http/schema.ts';
+import { dailyHero } from './hero.ts';
+import {
+  chapterEntries,
+  chapterPassages,
+  chapterRow,
+  chapterTexts,
+  featuredTopicRows,
+  hasVolumes,
+  neighbour,
+  seriesRow,
+  seriesRows,
+  translatedTopicRows,
+  volumeExists,
+  volumeRows,
+  type SeriesRow,
+} from './store.ts';
 
-export const HERO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../media/hero');
-export const HERO_PATH = '/media/hero/';
-/** The portrait shipped inside the app, for a service without hero images of its own. */
-export const HERO_FALLBACK = '/assets/ilvan/hero-1.webp';
-
-type Query = Record<string, unknown>;
-
-function queryText(q: Query, name: string): string | undefined {
-  const v = q[name];
-  if (v === undefined || v === '') return undefined;
-  if (typeof v !== 'string' || v.length > 100) throw fail(400, `${name} must be given once, as a short text`);
-  return v;
+interface Query {
+  lang?: string;
+  limit?: string;
+  volume?: string;
 }
 
-function queryLang(q: Query): string | undefined {
-  const lang = queryText(q, 'lang')?.toLowerCase();
-  if (lang !== undefined && !/^[a-z]{2,3}(-[a-z0-9]{2,8})?$/.test(lang))
-    throw fail(400, 'lang must be a language code');
-  return lang?.slice(0, 2);
+/** The two-letter language asked for ("en-GB" reads as "en"), or undefined. */
+function langOf(q: Query): string | undefined {
+  return q.lang ? q.lang.toLowerCase().slice(0, 2) : undefined;
 }
 
-function queryLimit(q: Query, fallback: number, max: number): number {
-  const v = queryText(q, 'limit');
-  if (v === undefined) return fallback;
-  if (!/^\d{1,4}$/.test(v) || Number(v) < 1) throw fail(400, 'limit must be a whole number from 1');
-  return Math.min(Number(v), max);
+function limitOf(q: Query, fallback: number, max: number): number {
+  return q.limit === undefined ? fallback : Math.min(Number(q.limit), max);
 }
 
 function volumeKey(v: string | undefined): string | undefined {
-  if (v === undefined) return undefined;
+  if (!v) return undefined;
   return /^\d+$/.test(v) ? `vol-${Number(v)}` : v.toLowerCase();
 }
 
-interface SeriesRow {
-  key: string;
-  title: string;
-  lang: string;
-  description: string;
-}
-
 function seriesOf(db: DB, key: string): SeriesRow {
-  const s = db.prepare('SELECT key, title, lang, description FROM series WHERE key = ?').get(key) as
-    SeriesRow | undefined;
-  if (!s) throw fail(404, 'Series not found');
+  const s = seriesRow(db, key);
+  if (!s) throw fail('series_not_found');
   return s;
 }
 
-/** Chapter entries of a series (or one volume), titled in `lang` where a copy exists. */
-function chapterEntries(db: DB, seriesKey: string, volume: string | null, lang: string) {
-  return db
-    .prepare(
-      `SELECT c.number AS id, COALESCE(t.title, o.title) AS title,
-              COALESCE(NULLIF(t.summary_short, ''), o.summary_short) AS summary, c.date,
-              COALESCE(NULLIF(t.place, ''), c.place) AS place,
-              (SELECT json_group_array(lang) FROM chapter_texts x WHERE x.chapter_id = c.id) AS langs
-       FROM chapters c
-       JOIN chapter_texts o ON o.chapter_id = c.id AND o.original = 1
-       LEFT JOIN chapter_texts t ON t.chapter_id = c.id AND t.lang = ?
-       WHERE c.series_key = ? AND IFNULL(c.volume_key, '') = IFNULL(?, '')
-       ORDER BY c.number`,
-    )
-    .all(lang, seriesKey, volume)
-    .map((r) => {
-      const row = r as {
-        id: number;
-        title: string;
-        summary: string;
-        date: string;
-        place: string;
-        langs: string;
-      };
-      return { ...row, langs: JSON.parse(row.langs) as string[] };
-    });
-}
-
-function chapterRecord(db: DB, key: string, idText: string, q: Query): Record<string, unknown> {
+function chapterRecord(db: DB, key: string, number: number, q: Query): Record<string, unknown> {
   const series = seriesOf(db, key);
-  if (!/^\d{1,9}$/.test(idText)) throw fail(400, 'The discourse number must be a whole number');
-  const number = Number(idText);
-  const hasVolumes = !!db.prepare('SELECT 1 FROM volumes WHERE series_key = ?').get(key);
-  const wanted = hasVolumes ? volumeKey(queryText(q, 'volume')) : undefined;
-  if (wanted && !db.prepare('SELECT 1 FROM volumes WHERE series_key = ? AND key = ?').get(key, wanted)) {
-    throw fail(404, 'Volume not found');
-  }
-  const chapter = db
-    .prepare(
-      `SELECT c.id, c.volume_key AS volume, v.title AS volume_title, c.date, c.place
-       FROM chapters c LEFT JOIN volumes v ON v.series_key = c.series_key AND v.key = c.volume_key
-       WHERE c.series_key = ? AND c.number = ? AND (? IS NULL OR c.volume_key = ?)
-       ORDER BY v.position LIMIT 1`,
-    )
-    .get(key, number, wanted ?? null, wanted ?? null) as
-    | { id: number; volume: string | null; volume_title: string | null; date: string; place: string }
-    | undefined;
-  if (!chapter) throw fail(404, 'Discourse not found');
+  const wanted = hasVolumes(db, key) ? volumeKey(q.volume) : undefined;
+  if (wanted && !volumeExists(db, key, wanted)) throw fail('volume_not_found');
+  const chapter = chapterRow(db, key, number, wanted ?? null);
+  if (!chapter) throw fail('discourse_not_found');
 
-  const texts = db
-    .prepare(
-      `SELECT lang, title, summary_short, summary_long, verse, place FROM chapter_texts
-       WHERE chapter_id = ? ORDER BY original DESC, lang`,
-    )
-    .all(chapter.id) as {
-    lang: string;
-    title: string;
-    summary_short: string;
-    summary_long: string;
-    verse: string;
-    place: string;
-  }[];
-  const asked = queryLang(q);
+  const texts = chapterTexts(db, chapter.id);
+  const asked = langOf(q);
   const text = texts.find((t) => t.lang === asked) ?? texts[0];
-  const passages = db
-    .prepare(
-      'SELECT kind, position, question, asker, text FROM passages WHERE chapter_id = ? AND lang = ? ORDER BY kind, position',
-    )
-    .all(chapter.id, text.lang) as {
-    kind: string;
-    position: number;
-    question: string;
-    asker: string | null;
-    text: string;
-  }[];
-  const neighbour = (op: '<' | '>') =>
-    (
-      db
-        .prepare(
-          `SELECT number FROM chapters WHERE series_key = ? AND IFNULL(volume_key, '') = IFNULL(?, '') AND number ${op} ?
-           ORDER BY number ${op === '<' ? 'DESC' : 'ASC'} LIMIT 1`,
-        )
-        .get(key, chapter.volume, number) as { number: number } | undefined
-    )?.number ?? null;
-
+  const passages = chapterPassages(db, chapter.id, text.lang);
   return {
     key,
     id: number,
@@ -167,35 +86,18 @@ function chapterRecord(db: DB, key: string, idText: string, q: Query): Record<st
         asker: p.asker,
         answer: p.text,
       })),
-    prev: neighbour('<'),
-    next: neighbour('>'),
+    prev: neighbour(db, key, chapter.volume, number, 'previous'),
+    next: neighbour(db, key, chapter.volume, number, 'next'),
   };
-}
-
-/** Series readable in `lang` (originals and copies alike); every series when no language is asked. */
-function seriesList(db: DB, lang: string | undefined) {
-  return db
-    .prepare(
-      `SELECT s.key, s.title, s.lang, s.description,
-              (SELECT count(*) FROM chapters c WHERE c.series_key = s.key) AS chapters,
-              (SELECT count(*) FROM volumes v WHERE v.series_key = s.key) AS volumes
-       FROM series s
-       WHERE ? IS NULL OR EXISTS (
-         SELECT 1 FROM chapters c JOIN chapter_texts t ON t.chapter_id = c.id WHERE c.series_key = s.key AND t.lang = ?)
-       ORDER BY s.position`,
-    )
-    .all(lang ?? null, lang ?? null);
 }
 
 function seriesDetail(db: DB, key: string, lang: string | undefined): Record<string, unknown> {
   const s = seriesOf(db, key);
   const readIn = lang ?? s.lang;
-  const volumes = (
-    db.prepare('SELECT key, title FROM volumes WHERE series_key = ? ORDER BY position').all(key) as {
-      key: string;
-      title: string;
-    }[]
-  ).map((v) => ({ ...v, chapters: chapterEntries(db, key, v.key, readIn) }));
+  const volumes = volumeRows(db, key).map((v) => ({
+    ...v,
+    chapters: chapterEntries(db, key, v.key, readIn),
+  }));
   return {
     key: s.key,
     title: s.title,
@@ -206,20 +108,8 @@ function seriesDetail(db: DB, key: string, lang: string | undefined): Record<str
   };
 }
 
-interface TopicRow {
-  slug: string;
-  name: string;
-  summary: string;
-  name_hi: string | null;
-  featured: number;
-}
-
 function featuredTopics(db: DB, limit: number) {
-  const rows = db
-    .prepare(
-      'SELECT slug, name, summary, name_hi, featured FROM topics WHERE featured = 1 ORDER BY position LIMIT ?',
-    )
-    .all(limit) as TopicRow[];
+  const rows = featuredTopicRows(db, limit);
   return {
     en: rows.map((t) => ({ name: t.name, slug: t.slug, url: `/topic/${t.slug}`, summary: t.summary })),
     hi: rows
@@ -234,55 +124,55 @@ function featuredTopics(db: DB, limit: number) {
  */
 function translatedTopics(db: DB, lang: string, limit: number) {
   if (lang !== 'hi') return [];
-  const rows = db
-    .prepare(
-      `SELECT slug, name, summary, name_hi, featured FROM topics WHERE name_hi IS NOT NULL
-       ORDER BY featured DESC, position LIMIT ?`,
-    )
-    .all(limit) as TopicRow[];
-  return rows.map((t) => ({ id: t.slug, name: t.name_hi, name_en: t.name, url: `/topic/${t.slug}/hi` }));
+  return translatedTopicRows(db, limit).map((t) => ({
+    id: t.slug,
+    name: t.name_hi,
+    name_en: t.name,
+    url: `/topic/${t.slug}/hi`,
+  }));
 }
 
-const HERO_FILE = /^[\w-]+\.(webp|jpe?g|png)$/i;
-
-/** Today's portrait (UTC day) from the service's hero images, else the app's own. */
-export function dailyHero(now: Date, dir: string = HERO_DIR): { url: string; date: string } {
-  const date = now.toISOString().slice(0, 10);
-  let files: string[] = [];
-  try {
-    files = fs
-      .readdirSync(dir)
-      .filter((f) => HERO_FILE.test(f))
-      .sort((a, b) => a.localeCompare(b, 'en', { numeric: true }));
-  } catch {
-    files = [];
-  }
-  if (!files.length) return { url: HERO_FALLBACK, date };
-  const day = Math.floor(now.getTime() / 86_400_000);
-  return { url: HERO_PATH + files[day % files.length], date };
-}
+const langQuery = { querystring: fields({ lang: langCode }) };
+const limit = digits(1, 4);
 
 export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
 
-  app.get('/app/series', async (req) => ({ items: seriesList(db, queryLang(req.query as Query)) }));
+  app.get<{ Querystring: Query }>('/app/series', { schema: langQuery }, async (req) => ({
+    items: seriesRows(db, langOf(req.query)),
+  }));
 
-  app.get('/app/series/:key', async (req) =>
-    seriesDetail(db, (req.params as { key: string }).key, queryLang(req.query as Query)),
+  app.get<{ Params: { key: string }; Querystring: Query }>(
+    '/app/series/:key',
+    { schema: { ...langQuery, params: fields({ key }) } },
+    async (req) => seriesDetail(db, req.params.key, langOf(req.query)),
   );
 
-  app.get('/app/chapter/:key/:id', async (req) => {
-    const { key, id } = req.params as { key: string; id: string };
-    return chapterRecord(db, key, id, req.query as Query);
-  });
+  app.get<{ Params: { key: string; id: string }; Querystring: Query }>(
+    '/app/chapter/:key/:id',
+    {
+      schema: {
+        params: fields({ key, id: digits(0, 9) }),
+        querystring: fields({ lang: langCode, volume: text(100) }),
+      },
+    },
+    async (req) => chapterRecord(db, req.params.key, Number(req.params.id), req.query),
+  );
 
-  app.get('/topics/featured', async (req) => featuredTopics(db, queryLimit(req.query as Query, 8, 50)));
+  app.get<{ Querystring: Query }>(
+    '/topics/featured',
+    { schema: { querystring: fields({ limit }) } },
+    async (req) => featuredTopics(db, limitOf(req.query, 8, 50)),
+  );
 
-  app.get('/app/topics/translated', async (req) => {
-    const q = req.query as Query;
-    const lang = queryLang(q) ?? 'hi';
-    return { lang, items: translatedTopics(db, lang, queryLimit(q, 40, 100)) };
-  });
+  app.get<{ Querystring: Query }>(
+    '/app/topics/translated',
+    { schema: { querystring: fields({ lang: langCode, limit, native: text(10) }) } },
+    async (req) => {
+      const lang = langOf(req.query) ?? 'hi';
+      return { lang, items: translatedTopics(db, lang, limitOf(req.query, 40, 100)) };
+    },
+  );
 
-  app.get('/app/daily-hero', async () => dailyHero(new Date()));
+  app.get('/app/daily-hero', { schema: NO_INPUT }, async () => dailyHero(new Date()));
 }

@@ -1,20 +1,11 @@
-// `db`: opens the SQLite file, applies the schema migrations in order, and seeds the corpus once.
-import Database from 'better-sqlite3';
+// `openDb`: opens the SQLite file and brings its schema up to date. `statements` gives each
+// store its SQL prepared once per database, never per request.
+import Database, { type Statement } from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { accountMigrations } from './migrations/accounts.ts';
-import { corpusMigrations } from './migrations/corpus.ts';
+import { migrate } from './migrate.ts';
 
 export type DB = Database.Database;
-
-export interface Migration {
-  /** Unique and permanent, e.g. "accounts-1": stored databases remember which ids they ran. */
-  id: string;
-  sql: string;
-}
-
-// A migration that has shipped is never edited; changes come as new entries.
-const MIGRATIONS: Migration[] = [...accountMigrations, ...corpusMigrations];
 
 export function openDb(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -26,22 +17,20 @@ export function openDb(file: string): DB {
   return db;
 }
 
-function migrate(db: DB): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-  const done = new Set(
-    db
-      .prepare('SELECT id FROM schema_migrations')
-      .all()
-      .map((r) => (r as { id: string }).id),
-  );
-  for (const m of MIGRATIONS) {
-    if (done.has(m.id)) continue;
-    db.transaction(() => {
-      db.exec(m.sql);
-      db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(
-        m.id,
-        new Date().toISOString(),
-      );
-    })();
-  }
+/**
+ * A store's named SQL, prepared on first use for each database and kept:
+ * `const sql = statements({ byId: 'SELECT … WHERE id = ?' }); sql(db).byId.get(7)`.
+ */
+export function statements<K extends string>(sql: Record<K, string>): (db: DB) => Record<K, Statement> {
+  const prepared = new WeakMap<DB, Record<K, Statement>>();
+  return (db) => {
+    let set = prepared.get(db);
+    if (!set) {
+      set = Object.fromEntries(
+        Object.entries<string>(sql).map(([name, text]) => [name, db.prepare(text)]),
+      ) as Record<K, Statement>;
+      prepared.set(db, set);
+    }
+    return set;
+  };
 }

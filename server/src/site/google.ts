@@ -2,9 +2,12 @@
 // signs in (or creates) an account without password and hands the app its login link.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../http/context.ts';
-import type { DB } from '../db/connection.ts';
-import { DETAIL } from '../http/errors.ts';
-import { findByEmail, issueToken, normaliseEmail, type UserRow } from '../accounts/session.ts';
+import { detailOf } from '../http/errors.ts';
+import { emptyBodyAsRecord } from '../http/request.ts';
+import { fields, text } from '../http/schema.ts';
+import { issueToken } from '../accounts/session.ts';
+import { passwordlessAccount } from '../accounts/store.ts';
+import { normaliseEmail } from '../accounts/users.ts';
 import { h, page, sendPage } from './page.ts';
 
 export const LOGIN_LINK = 'vezazizaz://login-success';
@@ -47,60 +50,40 @@ ${error ? h`<p class="error" role="alert">${error}</p>` : ''}
   return sendPage(reply, status, page('Google sign-in', body, 'Local Google sign-in stand-in'));
 }
 
-/** The passwordless account for the address, made on first use; null when a password account holds it. */
-function googleAccount(db: DB, email: string, name: string): UserRow | null {
-  return db.transaction((): UserRow | null => {
-    const found = findByEmail(db, email);
-    const [first, ...rest] = name.split(/\s+/).filter(Boolean);
-    if (!found) {
-      db.prepare('INSERT INTO users (email, first_name, last_name, created_at) VALUES (?, ?, ?, ?)').run(
-        email,
-        first ?? null,
-        rest.join(' ') || null,
-        new Date().toISOString(),
-      );
-      return findByEmail(db, email)!.user;
-    }
-    // Without a real Google check, an address that has a password is not signed in from here.
-    if (found.passwordHash !== null) return null;
-    if (!found.user.first_name && first) {
-      db.prepare('UPDATE users SET first_name = ?, last_name = ? WHERE id = ?').run(
-        first,
-        rest.join(' ') || null,
-        found.user.id,
-      );
-      return findByEmail(db, email)!.user;
-    }
-    return found.user;
-  })();
-}
+// Everything the form and its start address may carry; the page itself judges the values.
+const FORM = fields({ platform: text(20), app_nonce: text(200), email: text(320), name: text(1000) });
 
 export async function googleRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  app.get<{ Querystring: Fields }>('/auth/google/login', async (req, reply) => {
-    const nonce = nonceOf(req.query);
-    return nonce ? form(reply, 200, nonce) : badStart(reply);
-  });
+  app.get<{ Querystring: Fields }>(
+    '/auth/google/login',
+    { schema: { querystring: FORM } },
+    async (req, reply) => {
+      const nonce = nonceOf(req.query);
+      return nonce ? form(reply, 200, nonce) : badStart(reply);
+    },
+  );
 
-  app.post<{ Body: Fields | undefined }>('/auth/google/login', async (req, reply) => {
-    const fields = req.body && typeof req.body === 'object' ? req.body : {};
-    const nonce = nonceOf(fields);
-    if (!nonce) return badStart(reply);
-    const email = typeof fields.email === 'string' ? normaliseEmail(fields.email) : null;
-    const name = typeof fields.name === 'string' ? fields.name.trim() : '';
-    if (!email) return form(reply, 400, nonce, fields, DETAIL.emailInvalid);
-    if (name.length > NAME_MAX)
-      return form(reply, 400, nonce, fields, `Name must be at most ${NAME_MAX} characters.`);
-    const user = googleAccount(ctx.db, email, name);
-    if (!user) {
-      const taken =
-        'This address already signs in with a password. Use “Sign in” with your email and password in the app.';
-      return form(reply, 409, nonce, fields, taken);
-    }
-    const query = new URLSearchParams({ access_token: issueToken(ctx.db, user.id), app_nonce: nonce });
-    if (user.name) query.set('ilvan_user_name', user.name);
-    return reply
-      .header('Cache-Control', 'no-store')
-      .header('Referrer-Policy', 'no-referrer')
-      .redirect(`${LOGIN_LINK}?${query.toString().replace(/\+/g, '%20')}`, 302);
-  });
+  app.post<{ Body: Fields | undefined }>(
+    '/auth/google/login',
+    { preValidation: emptyBodyAsRecord, schema: { body: FORM } },
+    async (req, reply) => {
+      const fields = req.body && typeof req.body === 'object' ? req.body : {};
+      const nonce = nonceOf(fields);
+      if (!nonce) return badStart(reply);
+      const email = typeof fields.email === 'string' ? normaliseEmail(fields.email) : null;
+      const name = typeof fields.name === 'string' ? fields.name.trim() : '';
+      if (!email) return form(reply, 400, nonce, fields, detailOf('email_invalid'));
+      if (name.length > NAME_MAX) return form(reply, 400, nonce, fields, detailOf('name_too_long', NAME_MAX));
+      // Without a real Google check, an address that has a password is not signed in from here.
+      const [first, ...rest] = name.split(/\s+/).filter(Boolean);
+      const user = passwordlessAccount(ctx.db, email, first ?? null, rest.join(' ') || null);
+      if (!user) return form(reply, 409, nonce, fields, detailOf('password_account'));
+      const query = new URLSearchParams({ access_token: issueToken(ctx.db, user.id), app_nonce: nonce });
+      if (user.name) query.set('ilvan_user_name', user.name);
+      return reply
+        .header('Cache-Control', 'no-store')
+        .header('Referrer-Policy', 'no-referrer')
+        .redirect(`${LOGIN_LINK}?${query.toString().replace(/\+/g, '%20')}`, 302);
+    },
+  );
 }

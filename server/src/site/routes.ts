@@ -3,9 +3,12 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../http/context.ts';
-import { DETAIL, fail } from '../http/errors.ts';
-import { AVATAR_PATH, loadUser, type UserRow } from '../accounts/session.ts';
+import { detailOf, fail } from '../http/errors.ts';
+import { emptyBodyAsRecord } from '../http/request.ts';
+import { fields, key, NO_INPUT, text } from '../http/schema.ts';
 import { avatarFile } from '../accounts/avatars.ts';
+import { loadUser } from '../accounts/store.ts';
+import { AVATAR_PATH, type UserRow } from '../accounts/users.ts';
 import { hashPassword, PASSWORD_MAX, PASSWORD_MIN } from '../accounts/passwords.ts';
 import { completeReset, resetLinkUser } from '../accounts/password-reset.ts';
 import {
@@ -78,81 +81,100 @@ ${error ? h`<p class="error" role="alert">${error}</p>` : ''}
   );
 }
 
+// The link's token and the new password; the page itself says what is wrong with them.
+const RESET_FORM = fields({ token: text(200), password: text(1024) });
+
 const RESET_GONE = h`<p>This reset link has expired or was already used. Ask for a new one from the app’s sign-in sheet.</p>`;
 
 export async function siteRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   await googleRoutes(app, ctx);
 
-  app.get<{ Params: { code: string } }>('/handoff/:code', async (req, reply) => {
-    const spent = redeemHandoff(ctx.db, req.params.code);
-    reply.header('Referrer-Policy', 'no-referrer').header('Cache-Control', 'no-store');
-    if (spent.ok) {
-      const session = startSiteSession(ctx.db, spent.userId);
-      const secure = req.protocol === 'https' ? '; Secure' : '';
-      reply.header(
-        'Set-Cookie',
-        `${SITE_COOKIE}=${session}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${SITE_SESSION_TTL_MS / 1000}${secure}`,
-      );
-      // `next` was checked to be a path on this site when the code was made.
-      return reply.redirect(spent.next, 302);
-    }
-    if (spent.next === null) {
+  app.get<{ Params: { code: string } }>(
+    '/handoff/:code',
+    { schema: { params: fields({ code: key }) } },
+    async (req, reply) => {
+      const spent = redeemHandoff(ctx.db, req.params.code);
+      reply.header('Referrer-Policy', 'no-referrer').header('Cache-Control', 'no-store');
+      if (spent.ok) {
+        const session = startSiteSession(ctx.db, spent.userId);
+        const secure = req.protocol === 'https' ? '; Secure' : '';
+        reply.header(
+          'Set-Cookie',
+          `${SITE_COOKIE}=${session}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${SITE_SESSION_TTL_MS / 1000}${secure}`,
+        );
+        // `next` was checked to be a path on this site when the code was made.
+        return reply.redirect(spent.next, 302);
+      }
+      if (spent.next === null) {
+        return notice(
+          reply,
+          404,
+          'Sign-in link not valid',
+          h`<p>This sign-in link is not one this website made.</p>`,
+        );
+      }
       return notice(
         reply,
-        404,
-        'Sign-in link not valid',
-        h`<p>This sign-in link is not one this website made.</p>`,
-      );
-    }
-    return notice(
-      reply,
-      410,
-      'Sign-in link already used',
-      h`<p>This one-time sign-in link has expired or was already used. Open the page from the app again to sign in.</p>
+        410,
+        'Sign-in link already used',
+        h`<p>This one-time sign-in link has expired or was already used. Open the page from the app again to sign in.</p>
 <a class="button" href="${spent.next}">Continue without signing in</a>`,
-    );
-  });
+      );
+    },
+  );
 
-  app.get<{ Params: { name: string } }>(`${AVATAR_PATH}:name`, async (req, reply) => {
-    const found = avatarFile(ctx.dataDir, req.params.name);
-    if (!found) throw fail(404, DETAIL.notFound);
-    return reply
-      .type(found.type)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(fs.createReadStream(found.file));
-  });
+  app.get<{ Params: { name: string } }>(
+    `${AVATAR_PATH}:name`,
+    { schema: { params: fields({ name: key }) } },
+    async (req, reply) => {
+      const found = avatarFile(ctx.dataDir, req.params.name);
+      if (!found) throw fail('not_found');
+      return reply
+        .type(found.type)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .send(fs.createReadStream(found.file));
+    },
+  );
 
-  app.get<{ Querystring: { token?: unknown } }>('/reset-password', async (req, reply) => {
-    const token = req.query.token;
-    if (resetLinkUser(ctx.db, token) === null) return notice(reply, 410, 'Reset link expired', RESET_GONE);
-    return resetForm(reply, 200, token as string);
-  });
+  app.get<{ Querystring: { token?: string } }>(
+    '/reset-password',
+    { schema: { querystring: RESET_FORM } },
+    async (req, reply) => {
+      const token = req.query.token;
+      if (resetLinkUser(ctx.db, token) === null) return notice(reply, 410, 'Reset link expired', RESET_GONE);
+      return resetForm(reply, 200, token as string);
+    },
+  );
 
-  app.post<{ Body: Record<string, unknown> | undefined }>('/reset-password', async (req, reply) => {
-    const { token, password } = req.body ?? {};
-    if (typeof token !== 'string' || resetLinkUser(ctx.db, token) === null) {
-      return notice(reply, 410, 'Reset link expired', RESET_GONE);
-    }
-    if (typeof password !== 'string' || password.length < PASSWORD_MIN) {
-      return resetForm(reply, 400, token, DETAIL.passwordShort);
-    }
-    if (password.length > PASSWORD_MAX) return resetForm(reply, 400, token, DETAIL.passwordLong);
-    if (!completeReset(ctx.db, token, await hashPassword(password))) {
-      return notice(reply, 410, 'Reset link expired', RESET_GONE);
-    }
-    return notice(
-      reply,
-      200,
-      'Password updated',
-      h`<p>Your new password is set, and every earlier sign-in has ended. Sign in again in the app.</p>`,
-    );
-  });
+  app.post<{ Body: { token?: string; password?: string } | undefined }>(
+    '/reset-password',
+    { preValidation: emptyBodyAsRecord, schema: { body: RESET_FORM } },
+    async (req, reply) => {
+      const { token, password } = req.body ?? {};
+      if (typeof token !== 'string' || resetLinkUser(ctx.db, token) === null) {
+        return notice(reply, 410, 'Reset link expired', RESET_GONE);
+      }
+      if (typeof password !== 'string' || password.length < PASSWORD_MIN) {
+        return resetForm(reply, 400, token, detailOf('password_short'));
+      }
+      if (password.length > PASSWORD_MAX) return resetForm(reply, 400, token, detailOf('password_long'));
+      if (!completeReset(ctx.db, token, await hashPassword(password))) {
+        return notice(reply, 410, 'Reset link expired', RESET_GONE);
+      }
+      return notice(
+        reply,
+        200,
+        'Password updated',
+        h`<p>Your new password is set, and every earlier sign-in has ended. Sign in again in the app.</p>`,
+      );
+    },
+  );
 
   // Every other page of the website: the app opens chapter, topic, meditation, membership and
   // facilitator pages here, so any path renders, saying what the real site would show.
-  app.get('/*', async (req, reply) => {
-    if (req.url === '/api' || req.url.startsWith('/api/')) throw fail(404, DETAIL.notFound);
+  app.get('/*', { schema: NO_INPUT }, async (req, reply) => {
+    if (req.url === '/api' || req.url.startsWith('/api/')) throw fail('not_found');
     const { title, what } = sectionOf(req.url);
     const body = h`<section class="card"><h1>${title}</h1>
 <p>This is the local stand-in for the ILVAN Zazo website. On the real site, <code>${req.url}</code> shows ${what}.</p>

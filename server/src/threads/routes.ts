@@ -2,9 +2,10 @@
 // another user's thread answers 404 exactly as a missing one does.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../http/context.ts';
-import { DETAIL, fail } from '../http/errors.ts';
-import { requireUser } from '../accounts/session.ts';
+import { fail } from '../http/errors.ts';
 import { emptyBodyAsRecord } from '../http/request.ts';
+import { digits, fields, freeRecord, idParams, NO_INPUT, nullable, text, whole } from '../http/schema.ts';
+import { requireUser } from '../accounts/session.ts';
 import {
   addLooseMessage,
   addMessage,
@@ -22,8 +23,7 @@ import {
 export const TITLE_MAX = 120;
 const CONTENT_MAX = 100_000;
 
-const threadId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
-const idParams = { type: 'object', required: ['id'], properties: { id: threadId } } as const;
+const threadId = whole(1, Number.MAX_SAFE_INTEGER);
 
 interface MessageBody {
   role: 'user' | 'assistant';
@@ -37,12 +37,12 @@ export async function threadRoutes(app: FastifyInstance, ctx: ServiceContext): P
 
   function ownedThread(userId: number, id: number) {
     const thread = findOwnedThread(db, userId, id);
-    if (!thread) throw fail(404, DETAIL.threadNotFound);
+    if (!thread) throw fail('thread_not_found');
     return thread;
   }
 
   // A guest has no threads; a token that is sent but no longer valid is still answered 401.
-  app.get('/chat/conversations', async (req) => {
+  app.get('/chat/conversations', { schema: NO_INPUT }, async (req) => {
     if (!req.headers.authorization) return [];
     return listThreads(db, requireUser(ctx, req).id);
   });
@@ -52,7 +52,7 @@ export async function threadRoutes(app: FastifyInstance, ctx: ServiceContext): P
     {
       preValidation: emptyBodyAsRecord,
       schema: {
-        body: { type: 'object', properties: { title: { type: ['string', 'null'], maxLength: TITLE_MAX } } },
+        body: fields({ title: nullable(text(TITLE_MAX)) }),
       },
     },
     async (req, reply) => {
@@ -61,44 +61,36 @@ export async function threadRoutes(app: FastifyInstance, ctx: ServiceContext): P
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { title: string } }>(
+  app.post<{ Params: { id: string }; Body: { title: string } }>(
     '/chat/conversations/:id/rename',
-    {
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['title'],
-          properties: { title: { type: 'string', maxLength: TITLE_MAX } },
-        },
-      },
-    },
+    { schema: { params: idParams, body: fields({ title: text(TITLE_MAX) }, ['title']) } },
     async (req) => {
       const user = requireUser(ctx, req);
-      const thread = ownedThread(user.id, req.params.id);
+      const thread = ownedThread(user.id, Number(req.params.id));
       const title = req.body.title.trim();
-      if (!title) throw fail(400, DETAIL.titleEmpty);
+      if (!title) throw fail('title_empty');
       return renameThread(db, thread.id, title);
     },
   );
 
-  app.post<{ Params: { id: number } }>(
+  app.post<{ Params: { id: string } }>(
     '/chat/conversations/:id/delete',
     { schema: { params: idParams } },
     async (req) => {
       const user = requireUser(ctx, req);
-      deleteThread(db, ownedThread(user.id, req.params.id).id);
+      deleteThread(db, ownedThread(user.id, Number(req.params.id)).id);
       return { ok: true };
     },
   );
 
-  app.get<{ Querystring: { conversation_id?: number } }>(
+  app.get<{ Querystring: { conversation_id?: string } }>(
     '/chat/history',
-    { schema: { querystring: { type: 'object', properties: { conversation_id: threadId } } } },
+    { schema: { querystring: fields({ conversation_id: digits(1) }) } },
     async (req) => {
       const user = requireUser(ctx, req);
       const id = req.query.conversation_id;
-      return id === undefined ? userMessages(db, user.id) : threadMessages(db, ownedThread(user.id, id).id);
+      if (id === undefined) return userMessages(db, user.id);
+      return threadMessages(db, ownedThread(user.id, Number(id)).id);
     },
   );
 
@@ -106,16 +98,15 @@ export async function threadRoutes(app: FastifyInstance, ctx: ServiceContext): P
     '/chat/message',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['role', 'content'],
-          properties: {
+        body: fields(
+          {
             role: { type: 'string', enum: ['user', 'assistant'] },
-            content: { type: 'string', maxLength: CONTENT_MAX },
-            extras: { type: ['object', 'null'], additionalProperties: true },
-            conversation_id: { ...threadId, type: ['integer', 'null'] },
+            content: text(CONTENT_MAX),
+            extras: nullable(freeRecord),
+            conversation_id: nullable(threadId),
           },
-        },
+          ['role', 'content'],
+        ),
       },
     },
     async (req, reply) => {
@@ -129,7 +120,7 @@ export async function threadRoutes(app: FastifyInstance, ctx: ServiceContext): P
     },
   );
 
-  app.post('/chat/history/delete', async (req) => {
+  app.post('/chat/history/delete', { schema: NO_INPUT }, async (req) => {
     clearUserHistory(db, requireUser(ctx, req).id);
     return { ok: true };
   });

@@ -125,7 +125,7 @@ describe('registration and sign-in', () => {
         payload: new URLSearchParams({ username: email, password }).toString(),
       });
       expect(res.statusCode).toBe(401);
-      expect(res.json()).toEqual({ detail: 'Incorrect email or password.' });
+      expect(res.json()).toEqual({ detail: 'Incorrect email or password.', code: 'bad_login' });
     }
     for (const authorization of ['Bearer nonsense', `Basic ${acc.token}`, `Bearer ${'A'.repeat(43)}`, '']) {
       const res = await app.inject({ url: `${API}/auth/me`, headers: { authorization } });

@@ -7,7 +7,12 @@ import { openDb } from '../../../server/src/db/connection.ts';
 import { seedCorpus } from '../../../server/src/corpus/seed.ts';
 import { corpusService, FIXTURE_CORPUS } from '../support/corpus-service.ts';
 import { signUp, type Account } from '../support/helpers.ts';
-import { contentWords, detectLanguage, framingWords, readQuery } from '../../../server/src/answers/language.ts';
+import {
+  contentWords,
+  detectLanguage,
+  framingWords,
+  readQuery,
+} from '../../../server/src/answers/language.ts';
 import { matchQuery, search, type Hit } from '../../../server/src/answers/retrieval.ts';
 import { composeAnswer, quotedRuns, standsAlone } from '../../../server/src/answers/compose.ts';
 import { RateLimiter } from '../../../server/src/answers/rate-limit.ts';

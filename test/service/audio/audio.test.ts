@@ -2,9 +2,10 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { errorHandler } from '../../../server/src/http/errors.ts';
-import { NO_SYNTHESISER, speechRoutes } from '../../../server/src/audio/routes.ts';
+import type { FastifyInstance } from 'fastify';
+import { detailOf } from '../../../server/src/http/errors.ts';
+import { serviceInstance } from '../../../server/src/http/instance.ts';
+import { speechRoutes } from '../../../server/src/audio/routes.ts';
 import {
   SpeechStore,
   espeakInstalled,
@@ -39,8 +40,7 @@ function handSynth() {
 async function speechApp(synth: Synthesize, opts: { available?: boolean; now?: () => number } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ilvan-tts-'));
   const store = new SpeechStore(dir, synth, { now: opts.now, ttlMs: 60_000 });
-  const app: FastifyInstance = Fastify();
-  app.setErrorHandler(errorHandler);
+  const app: FastifyInstance = serviceInstance();
   await app.register(async (api) => speechRoutes(api, store, () => opts.available ?? true), {
     prefix: '/api/v1',
   });
@@ -135,7 +135,7 @@ describe('answer audio', () => {
     const bare = await speechApp(synth, { available: false });
     const res = await generate(bare, { text: 'hello' });
     expect(res.statusCode).toBe(503);
-    expect(res.json().detail).toBe(NO_SYNTHESISER);
+    expect(res.json()).toEqual({ detail: detailOf('no_synthesiser'), code: 'no_synthesiser' });
   });
 
   it('synthesises a real WAV with espeak-ng through the service', async ({ skip }) => {

@@ -8,7 +8,7 @@ import { openDb } from '../../../server/src/db/connection.ts';
 import { seedCorpus } from '../../../server/src/corpus/seed.ts';
 import { search } from '../../../server/src/answers/retrieval.ts';
 import { words } from '../../../server/src/answers/language.ts';
-import { dailyHero, HERO_FALLBACK } from '../../../server/src/catalogue/routes.ts';
+import { dailyHero, HERO_FALLBACK } from '../../../server/src/catalogue/hero.ts';
 
 const API = '/api/v1';
 

@@ -6,7 +6,7 @@ import * as appApi from '../../../public/modules/api_app';
 import { absUrl } from '../../../public/modules/api';
 import { mediaUrl, setToken } from '../../../public/modules/store';
 import { espeakInstalled } from '../../../server/src/audio/speech.ts';
-import { NO_SYNTHESISER } from '../../../server/src/audio/routes.ts';
+import { detailOf } from '../../../server/src/http/errors.ts';
 import { makeService } from '../support/helpers.ts';
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 1)]);
@@ -212,7 +212,7 @@ describe('content the app reads without an account', () => {
     if (!espeakInstalled()) {
       await expect(api.ttsGenerate('Be still.', null)).rejects.toMatchObject({
         status: 503,
-        message: NO_SYNTHESISER,
+        message: detailOf('no_synthesiser'),
       });
       return;
     }

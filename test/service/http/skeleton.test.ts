@@ -14,7 +14,7 @@ describe('service skeleton', () => {
     ] as const) {
       const res = await app.inject({ method, url });
       expect(res.statusCode).toBe(404);
-      expect(res.json()).toEqual({ detail: expect.any(String) });
+      expect(res.json()).toEqual({ detail: 'Not found', code: 'not_found' });
     }
     await app.close();
   });

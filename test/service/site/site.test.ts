@@ -146,7 +146,7 @@ describe('website stand-in pages', () => {
     }
     const api = await app.inject({ url: `${API}/no/such/thing` });
     expect(api.statusCode).toBe(404);
-    expect(api.json()).toEqual({ detail: 'Not found' });
+    expect(api.json()).toEqual({ detail: 'Not found', code: 'not_found' });
   });
 });
 

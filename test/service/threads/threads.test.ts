@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { addMessage, findOwnedThread, threadTitle } from '../../../server/src/threads/store.ts';
+import { addMessage, findOwnedThread } from '../../../server/src/threads/store.ts';
+import { threadTitle } from '../../../server/src/threads/title.ts';
 import { makeService, signUp, type Account } from '../support/helpers.ts';
 
 const API = '/api/v1';

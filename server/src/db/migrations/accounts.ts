@@ -1,4 +1,4 @@
-import type { Migration } from '../connection.ts';
+import type { Migration } from '../migrate.ts';
 
 // Accounts, tokens, threads and messages. Every secret column holds a SHA-256 hash, never the secret.
 export const accountMigrations: Migration[] = [

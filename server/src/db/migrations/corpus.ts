@@ -1,4 +1,4 @@
-import type { Migration } from '../connection.ts';
+import type { Migration } from '../migrate.ts';
 
 // The corpus: series, chapters, paragraphs, question blocks, topics and their full-text index.
 // Chapter text lives per language (the original and any copies); paragraphs and question blocks
