@@ -29,9 +29,11 @@ export function serviceInstance(opts: { logger?: boolean } = {}): FastifyInstanc
     trustProxy: false,
     // Path and query values stay text (their schemas check digits); a number sent as text in a
     // body is refused rather than guessed at. Verbose errors let a refusal name its limits.
-    ajv: { customOptions: { coerceTypes: false, verbose: true } },
+    ajv: { customOptions: { coerceTypes: false, verbose: true, allowUnionTypes: true } },
     schemaErrorFormatter: schemaFailure,
-    // Malformed or over-long paths are answered before routing; they too get the catalogue's shape.
+    // Path parts longer than the router's default still reach their route, whose schema says
+    // which part is too long; malformed paths are answered before routing, in the same shape.
+    routerOptions: { maxParamLength: 500 },
     frameworkErrors: (err, req, reply) => errorHandler(err, req, reply),
   });
   app.setErrorHandler(errorHandler);
