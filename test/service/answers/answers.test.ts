@@ -467,18 +467,16 @@ describe('answers', () => {
     expect(english.json()).toMatchObject({ lang: 'en', place: 'नदी घाट, सोनपुर' });
   });
 
-  it('gives a corpus seeded before copies had places those places, and nothing else', () => {
+  it('seeds the copies’ places once, and never touches a seeded corpus again', () => {
     const db = openDb(':memory:');
     seedCorpus(db, FIXTURE_CORPUS);
     const places = () => db.prepare('SELECT chapter_id, lang, place FROM chapter_texts ORDER BY 1, 2').all();
-    const seeded = places();
-    expect(seeded).toContainEqual(expect.objectContaining({ lang: 'hi', place: 'एड्रिन का नगर भवन' }));
+    expect(places()).toContainEqual(expect.objectContaining({ lang: 'hi', place: 'एड्रिन का नगर भवन' }));
     const passages = db.prepare('SELECT count(*) AS n FROM passages').get();
     db.prepare("UPDATE chapter_texts SET place = ''").run();
-    db.prepare("UPDATE chapters SET place = 'kept'").run();
+    const edited = places();
     seedCorpus(db, FIXTURE_CORPUS);
-    expect(places()).toEqual(seeded);
-    expect(db.prepare("SELECT count(*) AS n FROM chapters WHERE place <> 'kept'").get()).toEqual({ n: 0 });
+    expect(places()).toEqual(edited);
     expect(db.prepare('SELECT count(*) AS n FROM passages').get()).toEqual(passages);
     db.close();
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { InjectOptions } from 'fastify';
 import { makeService, signUp } from '../support/helpers.ts';
 
 const API = '/api/v1';
@@ -93,7 +94,7 @@ describe('every failure is answered as { detail, code }', () => {
 
   it('answers what Fastify itself refuses in the same shape, never its own', async () => {
     const { app } = await makeService();
-    const cases: [string, Parameters<typeof app.inject>[0] & object, number, string][] = [
+    const cases: [string, InjectOptions, number, string][] = [
       ['unknown path', { url: `${API}/nothing` }, 404, 'not_found'],
       [
         'broken JSON',
