@@ -19,7 +19,7 @@ import { serviceInstance } from './http/instance.ts';
 import { siteRoutes } from './site/routes.ts';
 import { threadRoutes } from './threads/routes.ts';
 
-export const API_BASE = '/api/v1';
+const API_BASE = '/api/v1';
 
 export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   fs.mkdirSync(opts.dataDir, { recursive: true });

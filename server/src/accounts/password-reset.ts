@@ -6,17 +6,17 @@ import type { DB } from '../db/connection.ts';
 import { hashSecret, looksLikeSecret, newSecret } from './secrets.ts';
 import { resetUser, spendReset, storeReset } from './store.ts';
 
-export const RESET_TTL_MS = 60 * 60 * 1000;
-export const OUTBOX_FILE = 'outbox.txt';
+const RESET_TTL_MS = 60 * 60 * 1000;
+const OUTBOX_FILE = 'outbox.txt';
 
-export interface Mail {
+interface Mail {
   to: string;
   subject: string;
   text: string;
 }
 
 /** Appends one message to the outbox; the file is the local service's stand-in for sending mail. */
-export function appendToOutbox(dataDir: string, mail: Mail, now = new Date()): void {
+function appendToOutbox(dataDir: string, mail: Mail, now = new Date()): void {
   const block = [
     `--- ${now.toISOString()}`,
     `To: ${mail.to}`,

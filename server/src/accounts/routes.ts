@@ -26,7 +26,7 @@ import { normaliseEmail, userRecord } from './users.ts';
 
 const NAME_MAX = 100;
 const SETTINGS_MAX_BYTES = 16 * 1024;
-export const RESET_REQUESTED = { detail: 'If that email has an account, a reset link is on its way.' };
+const RESET_REQUESTED = { detail: 'If that email has an account, a reset link is on its way.' };
 
 const email = text(320);
 const password = text(1024);

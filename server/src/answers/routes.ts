@@ -14,7 +14,7 @@ import { EventStream, deltaPieces, pause } from './stream.ts';
 import { passageCount, publicConfig } from './tiers.ts';
 import { expandPassage, parseExpandPayload } from './expand.ts';
 
-export const QUESTION_MAX = 2000;
+const QUESTION_MAX = 2000;
 // Pieces are written as fast as they are made, with a short breath between them so the answer
 // visibly writes itself on the phone.
 const PIECE_PAUSE_MS = 8;

@@ -4,7 +4,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { errorHandler, schemaFailure } from './failures.ts';
 
-export const BODY_LIMIT = 1024 * 1024;
+const BODY_LIMIT = 1024 * 1024;
 
 // Reset links and handoff codes carry their secret in the address itself.
 const redactedUrl = (url: string): string =>
@@ -37,6 +37,10 @@ export function serviceInstance(opts: { logger?: boolean } = {}): FastifyInstanc
     frameworkErrors: (err, req, reply) => errorHandler(err, req, reply),
   });
   app.setErrorHandler(errorHandler);
+  // Every route states what it reads, so that no input reaches a handler unchecked.
+  app.addHook('onRoute', (route) => {
+    if (!route.schema) throw new Error(`${String(route.method)} ${route.url} has no schema`);
+  });
 
   // Some clients send a JSON content type on requests without a body (a bare POST action).
   const parseJson = app.getDefaultJsonParser('error', 'error');

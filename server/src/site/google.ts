@@ -10,7 +10,7 @@ import { passwordlessAccount } from '../accounts/store.ts';
 import { normaliseEmail } from '../accounts/users.ts';
 import { h, page, sendPage } from './page.ts';
 
-export const LOGIN_LINK = 'vezazizaz://login-success';
+const LOGIN_LINK = 'vezazizaz://login-success';
 const NAME_MAX = 100;
 // The app sends 32 hex digits, or a base-36 fallback where it has no cryptographic source.
 const NONCE_FORM = /^[0-9a-z]{8,128}$/;

@@ -19,7 +19,7 @@ const ESCAPES: Record<string, string> = {
   "'": '&#39;',
 };
 
-export function esc(value: unknown): string {
+function esc(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
@@ -61,7 +61,7 @@ footer{margin-top:1.5rem;text-align:center}
 const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');
 
 /** No script, no outside source; forms post only here (and hand the login link to the app). */
-export const PAGE_POLICY = [
+const PAGE_POLICY = [
   "default-src 'none'",
   `style-src 'sha256-${STYLE_HASH}'`,
   "img-src 'self' data:",

@@ -23,7 +23,7 @@ import { h, page, sendPage, type Markup } from './page.ts';
 import { googleRoutes } from './google.ts';
 
 /** What the real website shows at a path, by its first segment (chapter paths end in "discourse-N"). */
-export function sectionOf(path: string): { title: string; what: string } {
+function sectionOf(path: string): { title: string; what: string } {
   const first = path.split(/[/?#]/)[1] ?? '';
   switch (first) {
     case '':

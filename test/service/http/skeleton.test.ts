@@ -24,7 +24,9 @@ describe('request bodies', () => {
   it('accepts a JSON content type with an empty body and refuses broken JSON with a detail', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ilvan-'));
     const app = await buildApp({ dbPath: path.join(dir, 'db.sqlite'), dataDir: dir });
-    app.post('/api/v1/echo-test', async (req) => ({ body: req.body ?? null }));
+    // A route without a schema is refused when it is added: every input is checked somewhere.
+    expect(() => app.post('/api/v1/unchecked', async () => ({}))).toThrow(/has no schema/);
+    app.post('/api/v1/echo-test', { schema: {} }, async (req) => ({ body: req.body ?? null }));
     const empty = await app.inject({
       method: 'POST',
       url: '/api/v1/echo-test',
