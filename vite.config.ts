@@ -64,7 +64,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', root: '.', include: ['test/server/**/*.test.ts'], environment: 'node' },
+        test: { name: 'server', root: '.', include: ['test/service/**/*.test.ts'], environment: 'node' },
       },
     ],
   },

@@ -7,10 +7,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../../server/src/app.ts';
-import { openDb, type DB } from '../../server/src/db.ts';
-import { CORPUS_DIR, seedCorpus } from '../../server/src/seed.ts';
-import { answerQuestion, findPassages } from '../../server/src/answer/index.ts';
-import { readQuery } from '../../server/src/answer/language.ts';
+import { openDb, type DB } from '../../server/src/db/connection.ts';
+import { CORPUS_DIR, seedCorpus } from '../../server/src/corpus/seed.ts';
+import { answerQuestion, findPassages } from '../../server/src/answers/index.ts';
+import { readQuery } from '../../server/src/answers/language.ts';
 
 const GENERATED_PASSAGES = 100_000;
 

@@ -1,23 +1,25 @@
 // `buildApp`: the Fastify instance of the local service: the API under /api/v1, the website
 // stand-in and the built app at "/". main.ts starts it; tests use inject().
-import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import { openDb } from './db.ts';
-import { DETAIL, errorHandler, fail } from './errors.ts';
-import type { ServiceContext, ServiceOptions } from './context.ts';
-import { accountRoutes } from './routes/account.ts';
-import { threadRoutes } from './routes/threads.ts';
-import { siteRoutes } from './routes/site.ts';
-import { answerRoutes } from './routes/answers.ts';
-import { HERO_DIR, HERO_PATH, catalogueRoutes } from './routes/catalogue.ts';
-import { audioRoutes } from './routes/audio.ts';
-import { seedCorpus } from './seed.ts';
+import { accountRoutes } from './accounts/routes.ts';
+import { answerRoutes } from './answers/routes.ts';
+import { audioRoutes } from './audio/routes.ts';
+import { HERO_DIR, HERO_PATH } from './catalogue/hero.ts';
+import { catalogueRoutes } from './catalogue/routes.ts';
+import { seedCorpus } from './corpus/seed.ts';
+import { openDb } from './db/connection.ts';
+import type { ServiceContext, ServiceOptions } from './http/context.ts';
+import { fail } from './http/errors.ts';
+import { serviceInstance } from './http/instance.ts';
+import { siteRoutes } from './site/routes.ts';
+import { threadRoutes } from './threads/routes.ts';
 
-export const API_BASE = '/api/v1';
+const API_BASE = '/api/v1';
 
 export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   fs.mkdirSync(opts.dataDir, { recursive: true });
@@ -29,25 +31,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     questionsPerMinute: opts.questionsPerMinute ?? 20,
   };
 
-  const app = Fastify({
-    logger: opts.logger
-      ? {
-          redact: ['req.headers.authorization', 'req.query.access_token'],
-          // Reset links and handoff codes carry their secret in the address itself.
-          serializers: {
-            req: (req: { method: string; url: string }) => ({
-              method: req.method,
-              url: req.url
-                .replace(/([?&](?:token|access_token|app_nonce)=)[^&#]*/g, '$1…')
-                .replace(/^\/handoff\/[^?#]*/, '/handoff/…'),
-            }),
-          },
-        }
-      : false,
-    bodyLimit: 1024 * 1024,
-    trustProxy: false,
-  });
-  app.setErrorHandler(errorHandler);
+  const app = serviceInstance({ logger: opts.logger });
   app.addHook('onClose', async () => db.close());
 
   // The app runs from another origin inside the native view and in development; it sends a bearer
@@ -64,13 +48,6 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     }
   });
 
-  // Some clients send a JSON content type on requests without a body (a bare POST action).
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (body === '') done(null, undefined);
-    else parseJson(req, body as string, done);
-  });
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } });
 
@@ -102,7 +79,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith(API_BASE) || !hasDist || req.method !== 'GET') {
-      throw fail(404, DETAIL.notFound);
+      throw fail('not_found');
     }
     reply.sendFile('index.html');
   });

@@ -1,0 +1,222 @@
+// Account routes under /api/v1/auth: registration, sign-in, the user record, profile, settings,
+// avatar, password change and reset request, sign-out and the website handoff.
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../http/context.ts';
+import { fail } from '../http/errors.ts';
+import { emptyBodyAsRecord, requestOrigin } from '../http/request.ts';
+import { fields, flag, freeRecord, NO_INPUT, nullable, text, whole } from '../http/schema.ts';
+import { createHandoff, HANDOFF_TTL_MS, safeSitePath } from '../site/sessions.ts';
+import { AVATAR_MAX_BYTES, removeAvatar, storeAvatar, sniffImage } from './avatars.ts';
+import { sendResetLink } from './password-reset.ts';
+import { burnPasswordCheck, hashPassword, PASSWORD_MAX, PASSWORD_MIN, verifyPassword } from './passwords.ts';
+import { bearerToken, issueToken, requireUser, revokeToken } from './session.ts';
+import {
+  avatarFileOf,
+  createUser,
+  findByEmail,
+  loadUser,
+  passwordHashOf,
+  saveAvatar,
+  savePassword,
+  saveProfile,
+  saveSettings,
+  type Profile,
+} from './store.ts';
+import { normaliseEmail, userRecord } from './users.ts';
+
+const NAME_MAX = 100;
+const SETTINGS_MAX_BYTES = 16 * 1024;
+const RESET_REQUESTED = { detail: 'If that email has an account, a reset link is on its way.' };
+
+const email = text(320);
+const password = text(1024);
+const name = nullable(text(NAME_MAX));
+
+function checkNewPassword(password: string, tooShort: 'password_short' | 'new_password_short'): void {
+  if (password.length < PASSWORD_MIN) throw fail(tooShort);
+  if (password.length > PASSWORD_MAX) throw fail('password_long');
+}
+
+function record(ctx: ServiceContext, userId: number) {
+  return userRecord(loadUser(ctx.db, userId)!);
+}
+
+/** A trimmed name field: null when empty. */
+function cleanText(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() ? value.trim() : null;
+}
+
+export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const { db } = ctx;
+
+  app.post<{ Body: { email: string; password: string } }>(
+    '/auth/register',
+    { schema: { body: fields({ email, password }, ['email', 'password']) } },
+    async (req, reply) => {
+      const address = normaliseEmail(req.body.email);
+      if (!address) throw fail('email_invalid');
+      checkNewPassword(req.body.password, 'password_short');
+      const id = createUser(db, address, await hashPassword(req.body.password));
+      if (id === null) throw fail('email_taken');
+      return reply.code(201).send(record(ctx, id));
+    },
+  );
+
+  // Form-encoded, as the usual password grant: `username` carries the e-mail address.
+  app.post<{ Body: { username: string; password: string } }>(
+    '/auth/token',
+    { schema: { body: fields({ username: email, password }, ['username', 'password']) } },
+    async (req) => {
+      const address = normaliseEmail(req.body.username);
+      const found = address ? findByEmail(db, address) : null;
+      const ok = found?.passwordHash
+        ? await verifyPassword(req.body.password, found.passwordHash)
+        : await burnPasswordCheck(req.body.password);
+      if (!ok || !found) throw fail('bad_login');
+      return { access_token: issueToken(db, found.user.id), token_type: 'bearer' };
+    },
+  );
+
+  app.get('/auth/me', { schema: NO_INPUT }, async (req) => userRecord(requireUser(ctx, req)));
+
+  // Signing out twice, or with a token already gone, is still a sign-out.
+  app.post('/auth/logout', { schema: NO_INPUT }, async (req) => {
+    const token = bearerToken(req);
+    if (token) revokeToken(db, token);
+    return { ok: true };
+  });
+
+  app.put<{ Body: Record<string, unknown> }>(
+    '/auth/profile',
+    {
+      schema: {
+        body: fields({
+          first_name: name,
+          last_name: name,
+          is_sanyasi: flag,
+          sanyas_name: name,
+          country: name,
+          has_meditated: flag,
+        }),
+      },
+    },
+    async (req) => {
+      const user = requireUser(ctx, req);
+      const body = req.body;
+      const next: Profile = {
+        first_name: 'first_name' in body ? cleanText(body.first_name) : user.first_name,
+        last_name: 'last_name' in body ? cleanText(body.last_name) : user.last_name,
+        is_sanyasi: typeof body.is_sanyasi === 'boolean' ? body.is_sanyasi : user.is_sanyasi,
+        sanyas_name: 'sanyas_name' in body ? cleanText(body.sanyas_name) : user.sanyas_name,
+        country: 'country' in body ? cleanText(body.country) : user.country,
+        has_meditated: typeof body.has_meditated === 'boolean' ? body.has_meditated : user.has_meditated,
+      };
+      if ('first_name' in body && !next.first_name) throw fail('first_name_empty');
+      saveProfile(db, user.id, next);
+      return record(ctx, user.id);
+    },
+  );
+
+  app.put<{ Body: { settings: Record<string, unknown> } }>(
+    '/auth/settings',
+    {
+      schema: {
+        body: fields(
+          {
+            settings: {
+              ...freeRecord,
+              properties: { reference_limit: nullable(whole(1, 50)), remember_context: nullable(flag) },
+            },
+          },
+          ['settings'],
+        ),
+      },
+    },
+    async (req) => {
+      const user = requireUser(ctx, req);
+      const merged = JSON.stringify({ ...user.settings, ...req.body.settings });
+      if (Buffer.byteLength(merged) > SETTINGS_MAX_BYTES) throw fail('settings_too_large');
+      saveSettings(db, user.id, merged);
+      return record(ctx, user.id);
+    },
+  );
+
+  app.post<{ Body: { old_password?: string | null; new_password: string } }>(
+    '/auth/change-password',
+    {
+      schema: {
+        body: fields({ old_password: nullable(password), new_password: password }, ['new_password']),
+      },
+    },
+    async (req) => {
+      const user = requireUser(ctx, req);
+      const { old_password: oldPassword, new_password: newPassword } = req.body;
+      checkNewPassword(newPassword, 'new_password_short');
+      // An account made through Google sign-in has no password yet: its first one needs no old one.
+      const current = passwordHashOf(db, user.id);
+      if (current !== null) {
+        if (!oldPassword) throw fail('old_password_missing');
+        if (!(await verifyPassword(oldPassword, current))) throw fail('old_password_wrong');
+      }
+      savePassword(db, user.id, await hashPassword(newPassword));
+      return { ok: true, detail: 'Password updated' };
+    },
+  );
+
+  // Multipart, one field `file`: the picture is judged by its own bytes, not by a schema.
+  app.post('/auth/avatar', { schema: NO_INPUT }, async (req) => {
+    const user = requireUser(ctx, req);
+    if (!req.isMultipart()) throw fail('avatar_missing');
+    const part = await req.file({ limits: { fileSize: AVATAR_MAX_BYTES, files: 1 } });
+    if (!part || part.fieldname !== 'file') {
+      part?.file.resume();
+      throw fail('avatar_missing');
+    }
+    let data: Buffer;
+    try {
+      data = await part.toBuffer();
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw fail('avatar_too_large');
+      throw err;
+    }
+    const kind = sniffImage(data);
+    if (!kind) throw fail('avatar_type');
+    const old = avatarFileOf(db, user.id);
+    const file = storeAvatar(ctx.dataDir, user.id, data, kind);
+    try {
+      saveAvatar(db, user.id, file);
+    } catch (err) {
+      removeAvatar(ctx.dataDir, file);
+      throw err;
+    }
+    removeAvatar(ctx.dataDir, old);
+    return record(ctx, user.id);
+  });
+
+  // The same answer for every address, so the form cannot be used to learn who has an account.
+  app.post<{ Body: { email: string } }>(
+    '/auth/request-password-reset',
+    { schema: { body: fields({ email }, ['email']) } },
+    async (req) => {
+      const address = normaliseEmail(req.body.email);
+      const found = address ? findByEmail(db, address) : null;
+      if (found) sendResetLink(db, ctx.dataDir, found.user, requestOrigin(req));
+      return RESET_REQUESTED;
+    },
+  );
+
+  app.post<{ Body: { next?: string } }>(
+    '/auth/handoff',
+    {
+      preValidation: emptyBodyAsRecord,
+      schema: { body: fields({ next: text(2000) }) },
+    },
+    async (req) => {
+      const user = requireUser(ctx, req);
+      const next = safeSitePath(req.body.next ?? '/');
+      if (!next) throw fail('next_path');
+      const code = createHandoff(db, user.id, next);
+      return { url: `${requestOrigin(req)}/handoff/${code}`, expires_in: HANDOFF_TTL_MS / 1000 };
+    },
+  );
+}

@@ -1,0 +1,157 @@
+// `accounts/store`: the SQL of accounts: users, their bearer tokens and their reset links. Secrets
+// arrive here already hashed; nothing here reads a request or answers HTTP.
+import { statements, type DB } from '../db/connection.ts';
+import { toUser, type UserDbRow, type UserRow } from './users.ts';
+
+const sql = statements({
+  userById: 'SELECT * FROM users WHERE id = ?',
+  userByEmail: 'SELECT * FROM users WHERE email = ?',
+  userByToken: 'SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?',
+  insertUser:
+    'INSERT INTO users (email, password_hash, first_name, last_name, created_at) VALUES (?, ?, ?, ?, ?)',
+  updateProfile: `UPDATE users SET first_name = ?, last_name = ?, is_sanyasi = ?, sanyas_name = ?, country = ?,
+    has_meditated = ?, profile_completed = ? WHERE id = ?`,
+  updateNames: 'UPDATE users SET first_name = ?, last_name = ? WHERE id = ?',
+  updateSettings: 'UPDATE users SET settings = ? WHERE id = ?',
+  updatePassword: 'UPDATE users SET password_hash = ? WHERE id = ?',
+  updateAvatar: 'UPDATE users SET avatar_file = ? WHERE id = ?',
+  countQuestion: 'UPDATE users SET questions_asked = questions_asked + 1 WHERE id = ?',
+  insertToken: 'INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)',
+  deleteToken: 'DELETE FROM tokens WHERE hash = ?',
+  deleteUserTokens: 'DELETE FROM tokens WHERE user_id = ?',
+  deleteUserSiteSessions: 'DELETE FROM site_sessions WHERE user_id = ?',
+  pruneResets: 'DELETE FROM password_resets WHERE expires_at < ?',
+  insertReset: 'INSERT INTO password_resets (hash, user_id, expires_at) VALUES (?, ?, ?)',
+  resetUser: 'SELECT user_id FROM password_resets WHERE hash = ? AND used_at IS NULL AND expires_at > ?',
+  spendReset: 'UPDATE password_resets SET used_at = ? WHERE hash = ?',
+});
+
+export function loadUser(db: DB, id: number): UserRow | null {
+  const row = sql(db).userById.get(id) as UserDbRow | undefined;
+  return row ? toUser(row) : null;
+}
+
+/** The account and its password hash, for sign-in only. */
+export function findByEmail(db: DB, email: string): { user: UserRow; passwordHash: string | null } | null {
+  const row = sql(db).userByEmail.get(email) as UserDbRow | undefined;
+  return row ? { user: toUser(row), passwordHash: row.password_hash } : null;
+}
+
+export function passwordHashOf(db: DB, userId: number): string | null {
+  return (sql(db).userById.get(userId) as UserDbRow | undefined)?.password_hash ?? null;
+}
+
+export function avatarFileOf(db: DB, userId: number): string | null {
+  return (sql(db).userById.get(userId) as UserDbRow | undefined)?.avatar_file ?? null;
+}
+
+/** A new account with a password; null when the address is already taken. */
+export function createUser(db: DB, email: string, passwordHash: string): number | null {
+  try {
+    const info = sql(db).insertUser.run(email, passwordHash, null, null, new Date().toISOString());
+    return Number(info.lastInsertRowid);
+  } catch (err) {
+    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
+    throw err;
+  }
+}
+
+/**
+ * The passwordless account for the address, made on first use and named when it has no name
+ * yet; null when a password account holds the address.
+ */
+export function passwordlessAccount(
+  db: DB,
+  email: string,
+  first: string | null,
+  last: string | null,
+): UserRow | null {
+  return db.transaction((): UserRow | null => {
+    const found = findByEmail(db, email);
+    if (!found) {
+      sql(db).insertUser.run(email, null, first, last, new Date().toISOString());
+      return findByEmail(db, email)!.user;
+    }
+    if (found.passwordHash !== null) return null;
+    if (!found.user.first_name && first) {
+      sql(db).updateNames.run(first, last, found.user.id);
+      return loadUser(db, found.user.id);
+    }
+    return found.user;
+  })();
+}
+
+export type Profile = Pick<
+  UserRow,
+  'first_name' | 'last_name' | 'is_sanyasi' | 'sanyas_name' | 'country' | 'has_meditated'
+>;
+
+/** The profile is complete once it has a first name. */
+export function saveProfile(db: DB, userId: number, p: Profile): void {
+  sql(db).updateProfile.run(
+    p.first_name,
+    p.last_name,
+    p.is_sanyasi ? 1 : 0,
+    p.sanyas_name,
+    p.country,
+    p.has_meditated ? 1 : 0,
+    p.first_name ? 1 : 0,
+    userId,
+  );
+}
+
+export function saveSettings(db: DB, userId: number, settingsJson: string): void {
+  sql(db).updateSettings.run(settingsJson, userId);
+}
+
+export function savePassword(db: DB, userId: number, passwordHash: string): void {
+  sql(db).updatePassword.run(passwordHash, userId);
+}
+
+export function saveAvatar(db: DB, userId: number, file: string): void {
+  sql(db).updateAvatar.run(file, userId);
+}
+
+export function countQuestion(db: DB, userId: number): void {
+  sql(db).countQuestion.run(userId);
+}
+
+export function userByTokenHash(db: DB, hash: string): UserRow | null {
+  const row = sql(db).userByToken.get(hash) as UserDbRow | undefined;
+  return row ? toUser(row) : null;
+}
+
+export function storeToken(db: DB, hash: string, userId: number): void {
+  sql(db).insertToken.run(hash, userId, new Date().toISOString());
+}
+
+export function deleteToken(db: DB, hash: string): void {
+  sql(db).deleteToken.run(hash);
+}
+
+/** Keeps a reset link until `expiresAt` (ms), dropping links already expired. */
+export function storeReset(db: DB, hash: string, userId: number, expiresAt: number, now: number): void {
+  sql(db).pruneResets.run(now);
+  sql(db).insertReset.run(hash, userId, expiresAt);
+}
+
+export function resetUser(db: DB, hash: string, now: number): number | null {
+  return (sql(db).resetUser.get(hash, now) as { user_id: number } | undefined)?.user_id ?? null;
+}
+
+/**
+ * Sets the password through a reset link, once, and ends every sign-in of the account, since
+ * whoever asked for the reset may not be the only one who knew the old password.
+ */
+export function spendReset(db: DB, hash: string, passwordHash: string, now: number): boolean {
+  return db.transaction(() => {
+    const userId = resetUser(db, hash, now);
+    if (userId === null) return false;
+    const s = sql(db);
+    s.spendReset.run(now, hash);
+    s.updatePassword.run(passwordHash, userId);
+    s.deleteUserTokens.run(userId);
+    s.deleteUserSiteSessions.run(userId);
+    return true;
+  })();
+}

@@ -1,0 +1,131 @@
+// The catalogue of every failure the service answers: a stable `code` with its status and its
+// `detail`. Routes throw `fail(code, …)`; no failure text is written anywhere else.
+
+type Detail = string | ((...args: never[]) => string);
+interface Entry {
+  status: number;
+  detail: Detail;
+}
+
+const whole = (field: string, min?: number, max?: number): string =>
+  max === undefined
+    ? `${field} must be a whole number from ${min ?? 0}`
+    : `${field} must be a whole number from ${min ?? 0} to ${max}`;
+
+const CATALOGUE = {
+  // the request itself
+  not_found: { status: 404, detail: 'Not found' },
+  unauthorized: { status: 401, detail: 'Not signed in' },
+  bad_json: { status: 400, detail: 'Request body is not valid JSON' },
+  body_too_large: { status: 413, detail: 'Request body is too large' },
+  unsupported_media_type: { status: 415, detail: 'Send the request body as JSON' },
+  bad_url: { status: 400, detail: 'The address of the request is not valid' },
+  path_too_long: { status: 414, detail: 'A part of the address is too long' },
+  bad_request: { status: 400, detail: 'The request could not be read' },
+  internal: { status: 500, detail: 'Something went wrong on our side' },
+
+  // fields, as the route schemas check them
+  body_not_record: { status: 400, detail: 'The request body must be a JSON record' },
+  field_missing: { status: 400, detail: (field: string) => `${field} is required` },
+  field_not_text: { status: 400, detail: (field: string) => `${field} must be a text` },
+  field_empty: { status: 400, detail: (field: string) => `${field} is empty` },
+  field_too_long: {
+    status: 400,
+    detail: (field: string, max: number) => `${field} is too long (at most ${max} characters)`,
+  },
+  field_not_whole: { status: 400, detail: whole },
+  field_not_boolean: { status: 400, detail: (field: string) => `${field} must be true or false` },
+  field_not_record: { status: 400, detail: (field: string) => `${field} must be a record` },
+  field_not_list: { status: 400, detail: (field: string) => `${field} must be a list` },
+  field_not_one_of: {
+    status: 400,
+    detail: (field: string, allowed: readonly unknown[]) => `${field} must be one of ${allowed.join(', ')}`,
+  },
+  field_form: { status: 400, detail: (field: string, form: string) => `${field} must be ${form}` },
+  field_unknown: { status: 400, detail: (field: string) => `${field} is not a field of this request` },
+  field_invalid: { status: 400, detail: (field: string) => `${field} is not valid` },
+
+  // accounts
+  email_invalid: { status: 400, detail: 'Enter a valid email address.' },
+  password_short: { status: 400, detail: 'Password must be at least 6 characters.' },
+  new_password_short: { status: 400, detail: 'New password must be at least 6 characters.' },
+  password_long: { status: 400, detail: 'Password must be at most 256 characters.' },
+  email_taken: { status: 409, detail: 'An account with this email already exists.' },
+  bad_login: { status: 401, detail: 'Incorrect email or password.' },
+  old_password_missing: { status: 400, detail: 'Enter your current password.' },
+  old_password_wrong: { status: 400, detail: 'Current password is incorrect.' },
+  first_name_empty: { status: 400, detail: 'First name cannot be empty.' },
+  reference_limit: { status: 400, detail: 'reference_limit must be a whole number from 1 to 50.' },
+  remember_context: { status: 400, detail: 'remember_context must be true or false.' },
+  settings_too_large: { status: 400, detail: 'Settings are too large.' },
+  avatar_missing: { status: 400, detail: 'Send the picture as multipart form data in the field "file".' },
+  avatar_type: { status: 415, detail: 'The picture must be a PNG, JPEG, WebP or GIF image.' },
+  avatar_too_large: { status: 413, detail: 'The picture is too large (at most 5 MB).' },
+  next_path: { status: 400, detail: 'next must be a path on this site, beginning with "/".' },
+  name_too_long: { status: 400, detail: (max: number) => `Name must be at most ${max} characters.` },
+  password_account: {
+    status: 409,
+    detail:
+      'This address already signs in with a password. Use “Sign in” with your email and password in the app.',
+  },
+
+  // threads
+  thread_not_found: { status: 404, detail: 'Conversation not found' },
+  title_empty: { status: 400, detail: 'Title cannot be empty.' },
+
+  // answers
+  too_fast: { status: 429, detail: 'You are asking too quickly. Please wait a moment and try again.' },
+  answer_failed: { status: 500, detail: 'The answer could not be completed' },
+  question_not_found: { status: 404, detail: 'Question not found in this discourse' },
+
+  // catalogue
+  series_not_found: { status: 404, detail: 'Series not found' },
+  volume_not_found: { status: 404, detail: 'Volume not found' },
+  discourse_not_found: { status: 404, detail: 'Discourse not found' },
+
+  // audio
+  no_synthesiser: {
+    status: 503,
+    detail: 'Audio is not available on this server: the speech synthesiser espeak-ng is not installed.',
+  },
+  audio_busy: { status: 503, detail: 'Audio is busy right now. Please try again in a moment.' },
+  audio_pending: { status: 425, detail: 'The audio is still being prepared' },
+  audio_failed: { status: 410, detail: 'The audio could not be made' },
+  audio_expired: { status: 410, detail: 'This audio has expired' },
+  audio_not_found: { status: 404, detail: 'No such audio' },
+} satisfies Record<string, Entry>;
+
+export type ErrorCode = keyof typeof CATALOGUE;
+type Args<C extends ErrorCode> = (typeof CATALOGUE)[C]['detail'] extends (...args: infer A) => string
+  ? A
+  : [];
+
+/** A failure on its way to the client; `errorHandler` answers it as `{ detail, code }`. */
+export class HttpError extends Error {
+  readonly headers: Record<string, string> = {};
+
+  constructor(
+    readonly statusCode: number,
+    readonly code: ErrorCode,
+    readonly detail: string,
+  ) {
+    super(detail);
+  }
+
+  /** Adds response headers (Retry-After, Cache-Control) to the answer. */
+  with(headers: Record<string, string>): this {
+    Object.assign(this.headers, headers);
+    return this;
+  }
+}
+
+/** The catalogue's text for a code, for pages and stream records that carry it themselves. */
+export function detailOf<C extends ErrorCode>(code: C, ...args: Args<C>): string {
+  const detail: Detail = CATALOGUE[code].detail;
+  return typeof detail === 'string' ? detail : (detail as (...a: Args<C>) => string)(...args);
+}
+
+/** Throw from a handler: `throw fail('thread_not_found')`, `throw fail('field_empty', 'question')`. */
+export function fail<C extends ErrorCode>(code: C, ...args: Args<C>): HttpError {
+  return new HttpError(CATALOGUE[code].status, code, detailOf(code, ...args));
+}

@@ -1,0 +1,114 @@
+// Shared fixtures for service tests: a real app on a temporary SQLite file, and an account to use.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { onTestFinished } from 'vitest';
+import { buildApp } from '../../../server/src/app.ts';
+import { openDb, type DB } from '../../../server/src/db/connection.ts';
+
+export interface TestService {
+  app: FastifyInstance;
+  dir: string;
+  dbPath: string;
+  /** A second app on the same files, as after a restart; the first should be closed before. */
+  restart(): Promise<FastifyInstance>;
+  /** A direct connection to the same database, for checking what was stored. */
+  db(): DB;
+}
+
+/** Call inside a test: everything it opens is closed and removed when the test ends. */
+export async function makeService(): Promise<TestService> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ilvan-test-'));
+  const dbPath = path.join(dir, 'ilvan.sqlite');
+  const dataDir = path.join(dir, 'files');
+  const open: { close(): unknown }[] = [];
+  const build = async () => {
+    const app = await buildApp({ dbPath, dataDir });
+    open.push(app);
+    return app;
+  };
+  onTestFinished(async () => {
+    for (const thing of open.reverse()) await thing.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  return {
+    app: await build(),
+    dir: dataDir,
+    dbPath,
+    restart: build,
+    db: () => {
+      const db = openDb(dbPath);
+      open.push(db);
+      return db;
+    },
+  };
+}
+
+export interface Account {
+  email: string;
+  password: string;
+  token: string;
+  /** Headers carrying the bearer token. */
+  auth: { authorization: string };
+}
+
+let serial = 0;
+
+/** Registers an account (a fresh address unless given) and signs it in with its password. */
+export async function signUp(
+  app: FastifyInstance,
+  email = `seeker${++serial}@example.com`,
+): Promise<Account> {
+  const password = 'quiet-pond';
+  const reg = await app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/register',
+    payload: { email, password },
+  });
+  if (reg.statusCode !== 201) throw new Error(`register failed: ${reg.body}`);
+  const token = await signIn(app, email, password);
+  if (!token) throw new Error('sign-in failed');
+  return { email, password, token, auth: { authorization: `Bearer ${token}` } };
+}
+
+/** Password sign-in as the app sends it (form-encoded); the token, or null when refused. */
+export async function signIn(app: FastifyInstance, email: string, password: string): Promise<string | null> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/token',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ username: email, password }).toString(),
+  });
+  return res.statusCode === 200 ? (res.json().access_token as string) : null;
+}
+
+/** A multipart body with one file part. */
+export function multipart(
+  field: string,
+  filename: string,
+  data: Buffer,
+  type = 'application/octet-stream',
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----ilvan-test-boundary';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
+        `Content-Type: ${type}\r\n\r\n`,
+    ),
+    data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** A form-encoded body, as a browser posts a plain form. */
+export function formPost(fields: Record<string, string>): {
+  payload: string;
+  headers: Record<string, string>;
+} {
+  return {
+    payload: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  };
+}
