@@ -16,8 +16,8 @@ export interface ChapterEvidence {
   cover: number;
   /** The share its title, summaries and verse speak of. */
   headed: number;
-  /** The keys of the groups it speaks of. */
-  covered: Set<string>;
+  /** The groups it speaks of: key → that group's share of the question. */
+  covered: Map<string, number>;
   /** Its candidate passages, best first. */
   hits: Hit[];
 }
@@ -115,15 +115,15 @@ export function weighChapters(
     const body = own.map(hitKeys);
     let cover = 0;
     let headed = 0;
-    const covered = new Set<string>();
+    const covered = new Map<string, number>();
     groups.forEach((g, i) => {
       if (g.words[lang].some((w) => mentions(head, w))) {
         headed += weights[i];
         cover += weights[i];
-        covered.add(g.key);
+        covered.set(g.key, weights[i] / whole);
       } else if (g.words[lang].some((w) => body.some((keys) => mentions(keys, w)))) {
         cover += weights[i];
-        covered.add(g.key);
+        covered.set(g.key, weights[i] / whole);
       }
     });
     const ranked = (strength(own[0]) + SECOND_PASSAGE * (own[1] ? strength(own[1]) : 0)) / best;
@@ -132,4 +132,11 @@ export function weighChapters(
     out.push({ chapterId, score, cover: cover / whole, headed: headed / whole, covered, hits: own });
   }
   return out.sort((a, b) => b.score - a.score);
+}
+
+/** The share of the question that the chapters speak of between them. */
+export function jointCover(chapters: ChapterEvidence[]): number {
+  const joint = new Map<string, number>();
+  for (const c of chapters) for (const [k, share] of c.covered) joint.set(k, share);
+  return [...joint.values()].reduce((a, b) => a + b, 0);
 }

@@ -4,7 +4,7 @@
 // related catalogue entries. No HTTP here; the routes decide how it travels.
 import type { DB } from '../db.ts';
 import type { ChapterEvidence } from './chapters.ts';
-import { weighChapters } from './chapters.ts';
+import { jointCover, weighChapters } from './chapters.ts';
 import { chooseQuotes, composeAnswer, type Quote } from './compose.ts';
 import type { Crisis } from './crisis.ts';
 import { CARE_PASSAGES, careWords, crisisIn, crisisLine } from './crisis.ts';
@@ -34,23 +34,23 @@ export interface AnswerRecord {
 export interface Findings {
   lang: Lang;
   chapters: ChapterEvidence[];
-  /** The share of the question the best chapter speaks of. */
+  /** The share of the question the best two chapters speak of between them. */
   confidence: number;
 }
 
-// Below this share of the question covered by its best chapter, the talks do not speak to it:
-// less is needed when the lexicon recognises what the question is about and the chapter speaks
-// of all of it, more when it recognises nothing. Set on the question set in
+// Below this share of the question covered by its best two chapters, the talks do not speak to it:
+// less is needed when the chapter speaks of a thing the lexicon recognises in the question, more
+// when it speaks of none. Set on the question set in
 // test/server/fixtures/questions.json, against its unanswerable questions (see `npm run bench`).
 export const CONFIDENT = { recognised: 0.4, unrecognised: 0.62 };
 
 /** Whether the findings are sure enough to answer from. */
 export function confident(q: Question, found: Findings): boolean {
-  const best = found.chapters[0];
-  if (!best) return false;
-  const concepts = q.groups.filter((g) => g.words[found.lang].length > g.own[found.lang]);
-  const all = concepts.length > 0 && concepts.every((g) => best.covered.has(g.key));
-  return found.confidence >= (all ? CONFIDENT.recognised : CONFIDENT.unrecognised);
+  const best = found.chapters.slice(0, 2);
+  const recognised = q.groups.some(
+    (g) => g.words[found.lang].length > g.own[found.lang] && best.some((c) => c.covered.has(g.key)),
+  );
+  return found.confidence >= (recognised ? CONFIDENT.recognised : CONFIDENT.unrecognised);
 }
 // Passages ranked before chapters are weighed: enough for every chapter that could answer.
 const CANDIDATES = 40;
@@ -73,7 +73,7 @@ export function findChapters(db: DB, q: Question): Findings {
     if (!weights.size) continue;
     const hits = candidates(db, [...weights.keys()], lang, CANDIDATES, { weights, prefer, framing: q.framing });
     const chapters = weighChapters(db, q.groups, lang, hits, prefer);
-    const confidence = chapters[0]?.cover ?? 0;
+    const confidence = jointCover(chapters.slice(0, 2));
     const next = { lang, chapters, confidence };
     if (!found.chapters.length || evidence(next) > evidence(found) + (lang === q.lang ? 0 : OTHER_LANGUAGE))
       found = next;
@@ -81,17 +81,21 @@ export function findChapters(db: DB, q: Question): Findings {
   return found;
 }
 
-/** The passages offered: the quoted ones first, then the best of each chapter in chapter order, then seconds. */
+/**
+ * The passages offered: the quoted ones first, then the rest of the first chapter's best two,
+ * then the best of every other chapter in chapter order, then their seconds, and so on.
+ */
 function offered(chapters: ChapterEvidence[], quoted: Hit[], count: number): Hit[] {
   const out = [...quoted];
-  for (let round = 0; round < PER_CHAPTER && out.length < count; round++) {
-    for (const c of chapters) {
-      const h = c.hits.filter((x) => !out.includes(x))[0];
-      if (h && out.filter((x) => x.chapterId === c.chapterId).length <= round) out.push(h);
-      if (out.length >= count) break;
-    }
+  const add = (h: Hit | undefined) => {
+    if (h && !out.includes(h) && out.length < count) out.push(h);
+  };
+  chapters[0]?.hits.slice(0, PER_CHAPTER).forEach(add);
+  for (let before = -1; out.length < count && out.length !== before; ) {
+    before = out.length;
+    for (const c of chapters) add(c.hits.find((x) => !out.includes(x)));
   }
-  return out.slice(0, Math.max(count, quoted.length));
+  return out;
 }
 
 function record(

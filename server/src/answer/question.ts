@@ -41,7 +41,10 @@ export function readQuestion(text: string): Question {
   const claimed = new Set<Concept>();
   for (const w of query.words) {
     const at = query.all.flatMap((x, i) => (x === w ? [i] : []));
-    const carried = [...named].filter(([, pos]) => at.some((i) => pos.has(i))).map(([c]) => c);
+    // A word that only frames the subject ("free" in "free of fear") brings no concept of its own.
+    const carried = query.framing.has(w)
+      ? []
+      : [...named].filter(([, pos]) => at.some((i) => pos.has(i))).map(([c]) => c);
     carried.forEach((c) => claimed.add(c));
     const key = carried.length ? carried.map((c) => c.name).join('+') : w;
     const own = scriptLang(w, romanised);
