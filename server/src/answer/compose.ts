@@ -169,8 +169,8 @@ const RUN_SENTENCES = 4;
 /**
  * The run of consecutive sentences of one paragraph that answers best: around the sentence that
  * speaks most of the question, starting where the text can be read on its own (stepping back
- * over a sentence or two to give a pointer word its referent), never starting on a reported view,
- * never ending on a question or on a view the next sentence rejects. Null when nothing fits.
+ * over a sentence or two to give a pointer word its referent), never ending on a question or on
+ * a view the next sentence rejects. Null when nothing fits.
  */
 export function leadRun(text: string, query: QueryWords): string | null {
   const all = read(text, query);
@@ -181,7 +181,9 @@ export function leadRun(text: string, query: QueryWords): string | null {
   // A passage that answers without naming the words again: its opening.
   if (!anchors.length && all[0]) anchors.push(all[0]);
   const next = (i: number) => (all[i + 1]?.paragraph === all[i].paragraph ? all[i + 1] : undefined);
-  const opens = (i: number) => all[i].alone && !reportsView(all[i].text) && !rejectedBy(all[i].text, next(i)?.text);
+  // A reported view may open a run only when the run goes on into its rejection.
+  const opens = (i: number) =>
+    all[i].alone && (!reportsView(all[i].text) || rejectedBy(all[i].text, next(i)?.text));
   for (const anchor of anchors) {
     let start = anchor.order;
     while (!opens(start) && start > 0 && all[start - 1].paragraph === anchor.paragraph && anchor.order - start < 2)
