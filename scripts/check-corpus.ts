@@ -338,9 +338,92 @@ function checkTopics(index: ChapterIndex): { topics: number; featured: number; h
   return totals;
 }
 
+/** Every word of the corpus in each language: titles, summaries, verses, paragraphs and question blocks. */
+function corpusWords(): Record<'en' | 'hi', Set<string>> {
+  const out = { en: new Set<string>(), hi: new Set<string>() };
+  const add = (lang: string, t: Json): void => {
+    if (typeof t !== 'string' || (lang !== 'en' && lang !== 'hi')) return;
+    for (const w of t.normalize('NFC').toLowerCase().match(/[\p{L}\p{N}\p{M}]+/gu) ?? []) out[lang].add(w);
+  };
+  const addTexts = (lang: string, c: Obj): void => {
+    for (const f of ['title', 'summary_short', 'summary_long', 'verse']) add(lang, c[f]);
+    if (Array.isArray(c.paragraphs)) c.paragraphs.forEach((p) => add(lang, p));
+    if (Array.isArray(c.qna))
+      c.qna.forEach((q) => {
+        if (!isObj(q)) return;
+        add(lang, q.question);
+        if (Array.isArray(q.answer)) q.answer.forEach((a) => add(lang, a));
+      });
+  };
+  const list = readJson('series.json');
+  for (const s of Array.isArray(list) ? list : []) {
+    if (!isObj(s) || typeof s.key !== 'string' || !fs.existsSync(path.join(CORPUS, 'chapters', `${s.key}.json`)))
+      continue;
+    const chapters = readJson(`chapters/${s.key}.json`);
+    for (const c of Array.isArray(chapters) ? chapters : []) {
+      if (!isObj(c)) continue;
+      addTexts(String(s.lang), c);
+      if (isObj(c.translations))
+        for (const [lang, t] of Object.entries(c.translations)) if (isObj(t)) addTexts(lang, t);
+    }
+  }
+  return out;
+}
+
+/**
+ * The everyday-words lexicon: the form of every concept, the script of every word, and that
+ * each of the corpus's words it maps to really stands in the corpus in that language (the index
+ * stems words, so a word that begins a corpus word counts too).
+ */
+function checkLexicon(): number {
+  const lexicon = readJson('lexicon.json');
+  if (!isObj(lexicon) || !Array.isArray(lexicon.concepts)) {
+    fail('lexicon.json', 'must be a record with a list "concepts"');
+    return 0;
+  }
+  const vocabulary = corpusWords();
+  const script = { en: /^[a-z][a-z' -]*$/, roman: /^[a-z][a-z' -]*$/, hi: /^[\p{Script=Devanagari} ]+$/u };
+  const names = new Set<string>();
+  lexicon.concepts.forEach((c, i) => {
+    const where = `lexicon.json concepts[${i}]`;
+    if (!isObj(c)) return fail(where, 'must be a record');
+    fields(where, c, ['name', 'say', 'corpus']);
+    if (!text(c.name)) fail(where, 'name must be non-empty text');
+    else if (names.has(c.name)) fail(where, `name "${c.name}" appears twice`);
+    else names.add(c.name);
+    for (const [part, langs] of [
+      ['say', ['en', 'hi', 'roman']],
+      ['corpus', ['en', 'hi']],
+    ] as const) {
+      const rec = c[part];
+      if (!isObj(rec)) {
+        fail(`${where}.${part}`, 'must be a record');
+        continue;
+      }
+      fields(`${where}.${part}`, rec, [], [...langs]);
+      for (const lang of langs) {
+        if (rec[lang] === undefined) continue;
+        const ws = texts(`${where}.${part}.${lang}`, rec[lang], 0, 200);
+        const seen = new Set<string>();
+        for (const w of ws) {
+          if (seen.has(w)) fail(`${where}.${part}.${lang}`, `"${w}" appears twice`);
+          seen.add(w);
+          if (!script[lang].test(w)) fail(`${where}.${part}.${lang}`, `"${w}" is not lower-case ${lang} text`);
+          if (part === 'corpus' && (lang === 'en' || lang === 'hi')) {
+            const known = [...vocabulary[lang]].some((v) => v === w || v.startsWith(w));
+            if (!known) fail(`${where}.corpus.${lang}`, `"${w}" stands nowhere in the ${lang} corpus`);
+          }
+        }
+      }
+    }
+  });
+  return names.size;
+}
+
 const series = checkSeries();
 const index = checkChapters(series);
 const topics = checkTopics(index);
+const concepts = checkLexicon();
 
 if (problems.length > 0) {
   console.error(`Corpus check failed with ${problems.length} problem(s):`);
@@ -349,5 +432,5 @@ if (problems.length > 0) {
 }
 console.log(
   `Corpus OK: ${series.size} series, ${index.size} chapters, ${topics.topics} topics ` +
-    `(${topics.featured} featured, ${topics.hindi} with a Hindi copy).`,
+    `(${topics.featured} featured, ${topics.hindi} with a Hindi copy), ${concepts} lexicon concepts.`,
 );
