@@ -191,12 +191,22 @@ export function leadRun(text: string, query: QueryWords): string | null {
     if (!opens(start)) continue;
     let end = anchor.order;
     const length = () => all.slice(start, end + 1).reduce((n, s) => n + s.text.length + 1, 0);
-    for (let after = next(end); after; after = next(end)) {
+    // A short run may read on into the next paragraph when that opens on a sentence of its own.
+    const onward = (i: number) => next(i) ?? (length() < RUN_MIN && all[i + 1]?.alone ? all[i + 1] : undefined);
+    for (let after = onward(end); after; after = onward(end)) {
       const must = isQuestion(all[end].text) || rejectedBy(all[end].text, after.text);
       const fits = length() + after.text.length <= RUN_MAX && end - start + 1 < RUN_SENTENCES;
       const wanted = length() < RUN_MIN || after.weight > 0 || !after.alone;
       if ((must && length() + after.text.length <= RUN_HARD_MAX) || (fits && wanted)) end++;
       else break;
+    }
+    // Too short where the paragraph ends: read it from a sentence or two earlier.
+    while (length() < RUN_MIN && end - start + 1 < RUN_SENTENCES) {
+      const k = [1, 2].find(
+        (d) => start - d >= 0 && all[start - d].paragraph === anchor.paragraph && opens(start - d),
+      );
+      if (!k || end - start + 1 + k > RUN_SENTENCES) break;
+      start -= k;
     }
     const last = all[end];
     if (isQuestion(last.text) || rejectedBy(last.text, next(end)?.text)) continue;
@@ -218,6 +228,8 @@ export interface Quote {
 // The least share of the lead passage's bm25 a passage needs for a further quote.
 const FURTHER_SHARE = 0.45;
 const FURTHER_QUOTES = 2;
+// A further quote shorter than this says too little to add anything.
+const FURTHER_MIN = 60;
 
 /**
  * The quotes of an answer: the lead run from the first passage that gives one, then at most two
@@ -241,7 +253,9 @@ export function chooseQuotes(passages: Hit[], query: QueryWords): Quote[] {
     if (quotes.length > FURTHER_QUOTES) break;
     if (hit === lead || quotes.some((q) => q.hit === hit)) continue;
     if (lead.score < 0 && hit.score / lead.score < FURTHER_SHARE) continue;
-    const run = quotedRuns(hit.text, query).find((r) => !seen(r) && weightOf(r, query) >= SUBJECT);
+    const run = quotedRuns(hit.text, query).find(
+      (r) => r.length >= FURTHER_MIN && !seen(r) && weightOf(r, query) >= SUBJECT,
+    );
     if (run) quotes.push({ hit, text: run });
   }
   return quotes;
