@@ -343,7 +343,11 @@ function corpusWords(): Record<'en' | 'hi', Set<string>> {
   const out = { en: new Set<string>(), hi: new Set<string>() };
   const add = (lang: string, t: Json): void => {
     if (typeof t !== 'string' || (lang !== 'en' && lang !== 'hi')) return;
-    for (const w of t.normalize('NFC').toLowerCase().match(/[\p{L}\p{N}\p{M}]+/gu) ?? []) out[lang].add(w);
+    for (const w of t
+      .normalize('NFC')
+      .toLowerCase()
+      .match(/[\p{L}\p{N}\p{M}]+/gu) ?? [])
+      out[lang].add(w);
   };
   const addTexts = (lang: string, c: Obj): void => {
     for (const f of ['title', 'summary_short', 'summary_long', 'verse']) add(lang, c[f]);
@@ -357,7 +361,11 @@ function corpusWords(): Record<'en' | 'hi', Set<string>> {
   };
   const list = readJson('series.json');
   for (const s of Array.isArray(list) ? list : []) {
-    if (!isObj(s) || typeof s.key !== 'string' || !fs.existsSync(path.join(CORPUS, 'chapters', `${s.key}.json`)))
+    if (
+      !isObj(s) ||
+      typeof s.key !== 'string' ||
+      !fs.existsSync(path.join(CORPUS, 'chapters', `${s.key}.json`))
+    )
       continue;
     const chapters = readJson(`chapters/${s.key}.json`);
     for (const c of Array.isArray(chapters) ? chapters : []) {
@@ -408,7 +416,8 @@ function checkLexicon(): number {
         for (const w of ws) {
           if (seen.has(w)) fail(`${where}.${part}.${lang}`, `"${w}" appears twice`);
           seen.add(w);
-          if (!script[lang].test(w)) fail(`${where}.${part}.${lang}`, `"${w}" is not lower-case ${lang} text`);
+          if (!script[lang].test(w))
+            fail(`${where}.${part}.${lang}`, `"${w}" is not lower-case ${lang} text`);
           if (part === 'corpus' && (lang === 'en' || lang === 'hi')) {
             const known = [...vocabulary[lang]].some((v) => v === w || v.startsWith(w));
             if (!known) fail(`${where}.corpus.${lang}`, `"${w}" stands nowhere in the ${lang} corpus`);

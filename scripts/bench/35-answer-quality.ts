@@ -97,7 +97,11 @@ export default async function answerQualityBench(): Promise<void> {
   row('right chapter among first three', pct(ours.top3, n), pct(bm25.top3, n));
   row('right chapter first', pct(ours.first, n), pct(bm25.first, n));
   row('answers on ≤ 2 chapters', pct(ours.twoChapters, ours.answered), pct(bm25.twoChapters, bm25.answered));
-  row('unanswerable answered honestly', pct(honest, unanswerable.length), pct(bm25Honest, unanswerable.length));
+  row(
+    'unanswerable answered honestly',
+    pct(honest, unanswerable.length),
+    pct(bm25Honest, unanswerable.length),
+  );
   row('crisis questions cared for', pct(cared, crisis.length), pct(0, crisis.length));
   row('answerable answered "not spoken of"', `${ours.honestWrongly}`, '–');
   console.log(`quotes not word for word or [n] invalid: ${problems} of ${quotes}`);

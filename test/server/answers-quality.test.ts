@@ -59,7 +59,10 @@ describe('answers to the question set', () => {
       if (q.kind === 'answer') {
         expect(isHonest(r), q.question).toBe(false);
         const first3 = r.passages.slice(0, 3).map((p) => chapterOf(p.metadata));
-        expect(first3.some((c) => q.chapters!.includes(c)), q.question).toBe(true);
+        expect(
+          first3.some((c) => q.chapters!.includes(c)),
+          q.question,
+        ).toBe(true);
       }
     }
   });
@@ -112,7 +115,10 @@ describe('answers to the question set', () => {
     const r = await plain(app, 'mujhe bahut gussa aata hai');
     expect(r.language).toBe('hi');
     expect(r.answer.split('\n\n')[0]).toMatch(/^प्रिय आत्मन्, /);
-    expect(r.passages[0]).toMatchObject({ language: 'hi', metadata: { series_key: 'maun-ki-bansuri', discourse: 2 } });
+    expect(r.passages[0]).toMatchObject({
+      language: 'hi',
+      metadata: { series_key: 'maun-ki-bansuri', discourse: 2 },
+    });
   });
 
   it('opens on the theme of the question instead of one fixed line', async () => {

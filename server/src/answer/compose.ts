@@ -131,7 +131,6 @@ export function quotedRuns(text: string, query: QueryWords, lead = false): strin
   return runs;
 }
 
-
 // A sentence that reports a view ("People think…", "You have been told…", "लोग कहते हैं…"):
 // often the view the teacher goes on to take apart.
 const VIEW = [
@@ -186,13 +185,19 @@ export function leadRun(text: string, query: QueryWords): string | null {
     all[i].alone && (!reportsView(all[i].text) || rejectedBy(all[i].text, next(i)?.text));
   for (const anchor of anchors) {
     let start = anchor.order;
-    while (!opens(start) && start > 0 && all[start - 1].paragraph === anchor.paragraph && anchor.order - start < 2)
+    while (
+      !opens(start) &&
+      start > 0 &&
+      all[start - 1].paragraph === anchor.paragraph &&
+      anchor.order - start < 2
+    )
       start--;
     if (!opens(start)) continue;
     let end = anchor.order;
     const length = () => all.slice(start, end + 1).reduce((n, s) => n + s.text.length + 1, 0);
     // A short run may read on into the next paragraph when that opens on a sentence of its own.
-    const onward = (i: number) => next(i) ?? (length() < RUN_MIN && all[i + 1]?.alone ? all[i + 1] : undefined);
+    const onward = (i: number) =>
+      next(i) ?? (length() < RUN_MIN && all[i + 1]?.alone ? all[i + 1] : undefined);
     for (let after = onward(end); after; after = onward(end)) {
       const must = isQuestion(all[end].text) || rejectedBy(all[end].text, after.text);
       const fits = length() + after.text.length <= RUN_MAX && end - start + 1 < RUN_SENTENCES;
@@ -264,8 +269,7 @@ export function chooseQuotes(passages: Hit[], query: QueryWords): Quote[] {
 function weightOf(text: string, query: QueryWords): number {
   const own = words(text).map(wordKey);
   return query.words.reduce(
-    (sum, w) =>
-      sum + (own.some((o) => keysMatch(wordKey(w), o)) ? (query.framing.has(w) ? 1 : SUBJECT) : 0),
+    (sum, w) => sum + (own.some((o) => keysMatch(wordKey(w), o)) ? (query.framing.has(w) ? 1 : SUBJECT) : 0),
     0,
   );
 }

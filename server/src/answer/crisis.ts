@@ -63,7 +63,9 @@ const WHO =
 const HURTS =
   '(?:hits?|hitting|beats?|beating|beat|slaps?|slapping|kicks?|kicking|punch(?:es|ed|ing)?|chokes?|choking|choked|strangles?|strangled|throws things at|abuses?|abusing|abused|rapes?|raped)';
 const VIOLENCE: RegExp[] = [
-  new RegExp(`\\b${WHO}\\b[^.?!]{0,40}\\b${HURTS} (?:me|us|my (?:kids|children|son|daughter|mother|baby))\\b`),
+  new RegExp(
+    `\\b${WHO}\\b[^.?!]{0,40}\\b${HURTS} (?:me|us|my (?:kids|children|son|daughter|mother|baby))\\b`,
+  ),
   /\b(?:i am|i'm|i get|i got|i was|being|getting|been) (?:beaten|hit|slapped|kicked|abused|choked|raped) (?:by|at home)\b/,
   /\b(?:domestic|family) (?:violence|abuse)\b/,
   /\b(?:afraid|scared|fear) (?:for|of losing) my life\b/,

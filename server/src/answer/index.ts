@@ -71,7 +71,11 @@ export function findChapters(db: DB, q: Question): Findings {
   for (const lang of q.lang === 'hi' ? (['hi', 'en'] as const) : (['en'] as const)) {
     const weights = searchWeights(q, lang);
     if (!weights.size) continue;
-    const hits = candidates(db, [...weights.keys()], lang, CANDIDATES, { weights, prefer, framing: q.framing });
+    const hits = candidates(db, [...weights.keys()], lang, CANDIDATES, {
+      weights,
+      prefer,
+      framing: q.framing,
+    });
     const chapters = weighChapters(db, q.groups, lang, hits, prefer);
     const confidence = jointCover(chapters.slice(0, 2));
     const next = { lang, chapters, confidence };
@@ -91,7 +95,7 @@ function offered(chapters: ChapterEvidence[], quoted: Hit[], count: number): Hit
     if (h && !out.includes(h) && out.length < count) out.push(h);
   };
   chapters[0]?.hits.slice(0, PER_CHAPTER).forEach(add);
-  for (let before = -1; out.length < count && out.length !== before; ) {
+  for (let before = -1; out.length < count && out.length !== before;) {
     before = out.length;
     for (const c of chapters) add(c.hits.find((x) => !out.includes(x)));
   }

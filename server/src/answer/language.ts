@@ -87,7 +87,8 @@ export function contentWords(text: string, lang: Lang, limit = 16): string[] {
   const all = [...new Set(words(text))];
   const stop = lang === 'hi' ? STOP_HI : STOP_EN;
   const kept = all.filter(
-    (w) => !stop.has(w) && !STOP_EN.has(w) && !(lang === 'hi' && ROMAN_MARKERS.has(w)) && !/^\d{1,3}$/.test(w),
+    (w) =>
+      !stop.has(w) && !STOP_EN.has(w) && !(lang === 'hi' && ROMAN_MARKERS.has(w)) && !/^\d{1,3}$/.test(w),
   );
   return (kept.length ? kept : all).slice(0, limit);
 }

@@ -290,7 +290,13 @@ export function rarity(db: DB, word: string): { df: number; total: number } {
 }
 
 /** The best `want` passages for the words in `lang`, in ranking order, any number per chapter. */
-export function candidates(db: DB, words: string[], lang: Lang, want: number, opts: SearchOptions = {}): Hit[] {
+export function candidates(
+  db: DB,
+  words: string[],
+  lang: Lang,
+  want: number,
+  opts: SearchOptions = {},
+): Hit[] {
   if (want <= 0 || !words.length) return [];
   const { terms, exact } = selectTerms(db, words);
   if (!terms.length) return [];
@@ -340,7 +346,14 @@ export function retrieve(
 /** One passage named by its place in the corpus, with what an answer shows of it; none when absent. */
 export function passageAt(
   db: DB,
-  at: { series: string; volume: string | null; number: number; kind: 'para' | 'qna'; position: number; lang: string },
+  at: {
+    series: string;
+    volume: string | null;
+    number: number;
+    kind: 'para' | 'qna';
+    position: number;
+    lang: string;
+  },
 ): Hit | undefined {
   const row = db
     .prepare(
