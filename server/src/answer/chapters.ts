@@ -68,7 +68,7 @@ const UNSEARCHABLE = 0.7;
  * How much each group weighs in a chapter's share of the question: its weight times the rarity of
  * its commonest word (a word the corpus lacks counts as the rarest), more for a lexicon concept.
  */
-export function groupWeights(db: DB, groups: Group[], lang: Lang): number[] {
+function groupWeights(db: DB, groups: Group[], lang: Lang): number[] {
   return groups.map((g) => {
     if (!g.words[lang].length) return g.weight * UNSEARCHABLE;
     const dfs = g.words[lang].map((w) => rarity(db, w));

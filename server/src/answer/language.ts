@@ -30,10 +30,6 @@ export function isRomanisedHindi(ws: string[]): boolean {
   return markers >= 2 && markers > english;
 }
 
-export function isRomanMarker(word: string): boolean {
-  return ROMAN_MARKERS.has(word);
-}
-
 // Words in the sense the full-text index has them: letters, digits and combining marks (a Hindi
 // word's vowel signs and virama belong to the word).
 const WORD = /[\p{L}\p{N}\p{M}]+/gu;

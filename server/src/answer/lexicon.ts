@@ -16,7 +16,7 @@ export interface Concept {
   corpus: Record<Lang, string[]>;
 }
 
-export const LEXICON_FILE = path.join(CORPUS_DIR, 'lexicon.json');
+const LEXICON_FILE = path.join(CORPUS_DIR, 'lexicon.json');
 
 interface ConceptIn {
   name: string;

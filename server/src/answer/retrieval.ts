@@ -328,21 +328,6 @@ export function search(db: DB, words: string[], lang: Lang, limit: number, opts:
   }));
 }
 
-/** Retrieval in the question's language, falling back to English when that finds nothing; the
- * language returned is the one the passages are in. */
-export function retrieve(
-  db: DB,
-  words: string[],
-  lang: Lang,
-  limit: number,
-  opts: SearchOptions = {},
-): { hits: Hit[]; lang: Lang } {
-  const hits = search(db, words, lang, limit, opts);
-  if (hits.length || lang === 'en') return { hits, lang };
-  const english = search(db, words, 'en', limit, opts);
-  return english.length ? { hits: english, lang: 'en' } : { hits, lang };
-}
-
 /** One passage named by its place in the corpus, with what an answer shows of it; none when absent. */
 export function passageAt(
   db: DB,
