@@ -4,10 +4,13 @@
 import type { DB } from '../db/connection.ts';
 
 const LATIN_MARKS = /[\u0300-\u036f]/g;
+const NON_ASCII = /[^ -~\s]/;
 const MAX_WORDS = 8;
 
 /** A text folded for comparison: lower case, NFC, Latin accents dropped. */
 export function fold(text: string): string {
+  // Most texts are plain ASCII: lower case is all they need.
+  if (!NON_ASCII.test(text)) return text.toLowerCase();
   return text.normalize('NFD').replace(LATIN_MARKS, '').normalize('NFC').toLowerCase();
 }
 
@@ -36,8 +39,8 @@ export function registerSearch(db: DB): void {
         lastQuery = String(query);
         lastWords = lastQuery.split(' ').filter(Boolean);
       }
-      const hay = fold(texts.filter((t) => typeof t === 'string').join('\n'));
-      return lastWords.every((w) => hay.includes(w)) ? 1 : 0;
+      const hay = texts.filter((t): t is string => typeof t === 'string').map(fold);
+      return lastWords.every((w) => hay.some((t) => t.includes(w))) ? 1 : 0;
     },
   );
 }

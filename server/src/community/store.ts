@@ -112,6 +112,7 @@ const FACILITATOR = `SELECT f.id, f.slug, f.user_id, f.name, f.sannyas_name, f.v
 const PUBLIC_EVENT = `e.status = 'approved'`;
 const UPCOMING = `${PUBLIC_EVENT} AND (e.starts_at IS NULL OR IFNULL(e.ends_at, e.starts_at) >= @now)`;
 const SOONEST = 'e.starts_at IS NULL, e.starts_at, e.id';
+const EVENT_MATCH = MATCH('e.title', 'e.location_name', 'e.venue', 'e.description');
 
 const prepared = statements({
   ...(Object.fromEntries(
@@ -138,9 +139,15 @@ const prepared = statements({
       OR e.id IN (SELECT event_id FROM event_facilitators WHERE facilitator_id = @id))
     ORDER BY ${SOONEST}`,
 
-  events: `SELECT e.* FROM events e
-    WHERE ${UPCOMING} AND ${MATCH('e.title', 'e.location_name', 'e.venue', 'e.description')}
-    ORDER BY ${SOONEST} LIMIT ${LIST_LIMIT}`,
+  // Dated and undated apart, so that each walks the (status, starts_at) index in order and stops
+  // at the limit instead of sorting every event.
+  datedEvents: `SELECT e.* FROM events e
+    WHERE ${PUBLIC_EVENT} AND e.starts_at IS NOT NULL AND IFNULL(e.ends_at, e.starts_at) >= @now
+      AND ${EVENT_MATCH}
+    ORDER BY e.starts_at, e.id LIMIT @limit`,
+  undatedEvents: `SELECT e.* FROM events e
+    WHERE ${PUBLIC_EVENT} AND e.starts_at IS NULL AND ${EVENT_MATCH}
+    ORDER BY e.id LIMIT @limit`,
   event: `SELECT e.* FROM events e WHERE e.slug = ? AND ${PUBLIC_EVENT}`,
   eventFacilitators: `SELECT f.slug, f.name FROM event_facilitators ef JOIN facilitators f ON f.id = ef.facilitator_id
     WHERE ef.event_id = ? AND f.status = 'approved' ORDER BY ef.position`,
@@ -213,8 +220,11 @@ export function facilitatorEventRows(db: DB, facilitatorId: number, now: number)
 
 // ---- events -------------------------------------------------------------------------------
 
+/** Public events not over yet, soonest first, then those without a date. */
 export function eventRows(db: DB, q: string, now: number): EventRow[] {
-  return sql(db).events.all({ q, now }) as EventRow[];
+  const dated = sql(db).datedEvents.all({ q, now, limit: LIST_LIMIT }) as EventRow[];
+  const left = LIST_LIMIT - dated.length;
+  return left > 0 ? [...dated, ...(sql(db).undatedEvents.all({ q, limit: left }) as EventRow[])] : dated;
 }
 
 export function eventRow(db: DB, slug: string): EventRow | undefined {
