@@ -60,11 +60,11 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', root: '.', include: ['test/unit/**/*.test.ts'], environment: 'happy-dom' },
+        test: { name: 'unit', root: '.', include: ['test/app/**/*.test.ts'], environment: 'happy-dom' },
       },
       {
         extends: true,
-        test: { name: 'server', root: '.', include: ['test/server/**/*.test.ts'], environment: 'node' },
+        test: { name: 'server', root: '.', include: ['test/service/**/*.test.ts'], environment: 'node' },
       },
     ],
   },

@@ -2,17 +2,17 @@
 // and boots in a fixed order. Views, Back and the keyboard live in shell/; screens live in their
 // own modules, and nothing here renders one.
 import { init as initAuth, openAuth, restoreSession } from './auth';
-import { init as initChat, newConversation, scrollToBottom } from './chat';
-import { on } from './events';
-import { refreshHero } from './hero';
-import { backCloses, closeForBack, init as initHistory } from './history';
-import { lazy } from './lazy';
-import { exitApp, haptic, hideSplash, onBackButton, onKeyboard, onNetwork } from './native';
-import { back as stackBack, reset } from './nav';
-import { renderTopbar } from './topbar';
-import { hideAudioBar } from './tts';
-import { toast } from './ui';
-import { initWelcomeQuotes } from './welcome';
+import { init as initChat, newConversation, scrollToBottom } from './conversation/index';
+import { on } from './core/events';
+import { refreshHero } from './kit/hero';
+import { backCloses, closeForBack, init as initHistory } from './threads';
+import { lazy } from './core/lazy';
+import { exitApp, haptic, hideSplash, onBackButton, onKeyboard, onNetwork } from './platform/native';
+import { back as stackBack, reset } from './shell/stack';
+import { renderTopbar } from './shell/topbar';
+import { hideAudioBar } from './audio';
+import { toast } from './kit/ui';
+import { initWelcomeQuotes } from './welcome/index';
 import { installTopbarAutoHide, revealTopbar } from './shell/autohide';
 import { pressBack, type BackParts } from './shell/back';
 import { updateHomeCue, watchHomeCue } from './shell/cue';
@@ -35,7 +35,7 @@ import { loadTierRules } from './shell/tiers';
 export { switchTab, updateHomeCue };
 
 const byId = (id: string) => document.getElementById(id);
-const reader = lazy(() => import('./discourse/chapter'));
+const reader = lazy(() => import('./reader/chapter'));
 
 // ---- the shell's listeners, installed before boot
 

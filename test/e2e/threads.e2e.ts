@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { bridgeCalls, installFakeBridge, pressBack } from './bridge';
+import { bridgeCalls, installFakeBridge, pressBack } from '../support/bridge';
 import { test, expect, snap } from './fixtures';
 
 interface Account {

@@ -1,10 +1,10 @@
 // The app's own clients against the real local service over HTTP: every operation the service
 // implements is called exactly as the app calls it, and the fields the app reads are checked.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import * as api from '../../public/modules/api';
-import * as appApi from '../../public/modules/api_app';
-import { absUrl } from '../../public/modules/api';
-import { mediaUrl, setToken } from '../../public/modules/store';
+import * as api from '../../public/modules/service/api';
+import * as appApi from '../../public/modules/service/api_app';
+import { absUrl } from '../../public/modules/service/api';
+import { mediaUrl, setToken } from '../../public/modules/core/store';
 import { espeakInstalled } from '../../server/src/tts.ts';
 import { NO_SYNTHESISER } from '../../server/src/routes/audio.ts';
 import { makeService } from './helpers.ts';

@@ -1,14 +1,14 @@
 // `auth`: the signed-in state of the app. It owns the login link that brings a Google sign-in
 // back, the restore and end of a session and the work once a token exists; the sign-in sheet
 // itself (`./sheet`) loads at its first opening. It never draws outside its own sheet.
-import { ApiError, logout, me } from '../api';
-import { emit } from '../events';
-import { lazy } from '../lazy';
-import { closeBrowser, hapticNotify, onAppUrlOpen } from '../native';
-import { apiHost, clearSession, getToken, K, resetAnon, setToken, setUser } from '../store';
-import type { User } from '../types';
-import { toast } from '../ui';
-import '../../styles/auth.css';
+import { ApiError, logout, me } from '../service/api';
+import { emit } from '../core/events';
+import { lazy } from '../core/lazy';
+import { closeBrowser, hapticNotify, onAppUrlOpen } from '../platform/native';
+import { apiHost, clearSession, getToken, K, resetAnon, setToken, setUser } from '../core/store';
+import type { User } from '../core/types';
+import { toast } from '../kit/ui';
+import './auth.css';
 
 /** What the shell hands over at start-up; each operation does nothing until then. */
 export interface AuthContext {

@@ -1,10 +1,10 @@
 // `auth/sheet`: the sign-in sheet: email sign-in, account creation, the reset request and the
 // start of a Google sign-in through the browser. Once a token exists it hands over to `afterAuth`;
 // it never draws outside its own sheet.
-import { ApiError, loginEmail, register, requestPasswordReset } from '../api';
-import { haptic, hapticNotify, openBrowser } from '../native';
-import { setToken } from '../store';
-import { appendHtml, html, openSheet, setHtml, type Html, type SheetHandle } from '../ui';
+import { ApiError, loginEmail, register, requestPasswordReset } from '../service/api';
+import { haptic, hapticNotify, openBrowser } from '../platform/native';
+import { setToken } from '../core/store';
+import { appendHtml, html, openSheet, setHtml, type Html, type SheetHandle } from '../kit/ui';
 import { afterAuth, genLoginNonce, googleLoginUrl, LOGIN_NONCE_KEY, type AuthOptions } from './index';
 
 export type AuthView = 'login' | 'register';

@@ -1,6 +1,6 @@
 // `shell/back`: what one press of the hardware Back button does. The first rule that applies ends
 // the press; the last one leaves the app. It owns no state: the collaborators are handed in.
-import { emit } from '../events';
+import { emit } from '../core/events';
 import { currentView, isStackView, leaveDiscourse, switchTab } from './router';
 
 export interface BackParts {

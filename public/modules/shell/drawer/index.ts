@@ -2,14 +2,14 @@
 // scrim, Escape and the chat-connection light; the drawer's content (`./panel`: head, chips,
 // navigation, account footer) is built at the first opening. The list itself, and the drawer's
 // showing and hiding, belong to `history`.
-import { connections } from '../../api_app';
-import { on } from '../../events';
-import { closeDrawer, drawerOpen } from '../../history';
-import { lazy } from '../../lazy';
-import { haptic } from '../../native';
-import { getToken } from '../../store';
-import type { ConnectionState, User } from '../../types';
-import '../../../styles/drawer.css';
+import { connections } from '../../service/api_app';
+import { on } from '../../core/events';
+import { closeDrawer, drawerOpen } from '../../threads';
+import { lazy } from '../../core/lazy';
+import { haptic } from '../../platform/native';
+import { getToken } from '../../core/store';
+import type { ConnectionState, User } from '../../core/types';
+import './drawer.css';
 
 export interface DrawerContext {
   switchTab: (view: string) => void;

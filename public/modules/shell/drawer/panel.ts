@@ -1,15 +1,15 @@
 // `shell/drawer/panel`: the drawer's content: its head with the theme pill, "New chat", the
 // featured topic chips, the navigation rows and the account footer, and their taps. Built at the
 // drawer's first opening; the thread list inside it is drawn by `history`.
-import { translatedTopics } from '../../api_app';
+import { translatedTopics } from '../../service/api_app';
 import { doLogout, openAuth } from '../../auth';
-import { emit } from '../../events';
-import { closeDrawer, openDrawer, openHistoryView } from '../../history';
-import { haptic } from '../../native';
-import { apiBase, getUser, mediaUrl } from '../../store';
-import type { User } from '../../types';
-import { html, setHtml, type Html } from '../../ui';
-import { topicChipsHtml, welcomeChips, type TopicChip } from '../../welcome';
+import { emit } from '../../core/events';
+import { closeDrawer, openDrawer, openHistoryView } from '../../threads';
+import { haptic } from '../../platform/native';
+import { apiBase, getUser, mediaUrl } from '../../core/store';
+import type { User } from '../../core/types';
+import { html, setHtml, type Html } from '../../kit/ui';
+import { topicChipsHtml, welcomeChips, type TopicChip } from '../../welcome/index';
 import { paintThemePill, toggleTheme } from '../theme';
 import { drawerName, paintDrawerTgLed, type DrawerContext } from './index';
 
