@@ -206,7 +206,7 @@ test('All conversations: the legacy bucket, a title search, and Clear after a ye
 
   await page.click('#drawerAllBtn');
   await expect(page.locator('#drawer')).toBeHidden();
-  const view = page.locator('#historyView');
+  const view = page.locator('#view-history');
   await expect(view.locator('.history-title')).toHaveText('History');
   await expect(view.locator('#historyClear')).toBeVisible();
   const search = view.getByPlaceholder('Search your conversations…');

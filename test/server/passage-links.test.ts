@@ -4,7 +4,7 @@
 // from 1, and a slip either way silently shows the neighbouring passage.
 import { describe, expect, it } from 'vitest';
 import { corpusService } from './fixtures/service.ts';
-import { parseHref } from '../../public/modules/reader';
+import { parseHref } from '../../public/modules/links/discourse';
 import { buildDiscourseHref, passagePositionInfo } from '../../public/modules/answer/references';
 import type { Passage } from '../../public/modules/core/types';
 

@@ -1,13 +1,13 @@
 // `references`: the lower half of an answer: the citation list, one card per source passage, and
 // the jump from a citation chip to its card. It turns passage metadata into discourse links; how
-// the reader resolves them is `discourse`'s, and the answer's own text is `render`'s.
+// the reader resolves them is the reader's, and the answer's own text is `format`'s.
 import './references.css';
-import { expandPassage } from '../service/api';
-import { openDiscourse } from '../reader';
-import { haptic } from '../platform/native';
 import { listenButton, listenTap } from '../audio';
 import type { CitationItem, ExpandPayload, Passage, PassageMetadata } from '../core/types';
-import { html, setHtml, toast, type Html } from '../kit/ui';
+import { html, setHtml, type Html } from '../kit/html';
+import { toast } from '../kit/toast';
+import { openDiscourse, webHref } from '../links/discourse';
+import { expandPassage } from '../service/answers';
 
 /** "Continue reading" state of each card on screen. */
 interface CardState {
@@ -68,7 +68,7 @@ export function buildDiscourseHref(
       String(answerLang ?? '')
         .toLowerCase()
         .startsWith('hi'));
-  return `/${m.series_key}${volume ? `/${volume}` : ''}/discourse-${chapterOf(m) ?? 0}${hindi ? '/hi' : ''}`;
+  return webHref(m.series_key, chapterOf(m) ?? 0, volume, hindi ? 'hi' : 'en');
 }
 
 /** Where in its chapter a passage sits, counted from 1 as the reader's anchors are. */
@@ -165,7 +165,6 @@ export function renderCitations(answer: HTMLElement, citations: CitationItem[] |
 function onCitationTap(event: Event): void {
   const label = (event.target as Element).closest<HTMLElement>('[data-action="cite"]');
   if (!label?.dataset.href) return;
-  void haptic('light');
   openDiscourse(label.dataset.href);
 }
 
@@ -233,7 +232,6 @@ function onPassageTap(event: Event): void {
   const card = control?.closest<HTMLElement>('.pcard');
   if (!control || !card) return;
   if (control.dataset.action === 'open' && card.dataset.target) {
-    void haptic('light');
     openDiscourse(card.dataset.target);
   } else if (control.dataset.action === 'listen') {
     listenTap(control);

@@ -3,9 +3,13 @@
 // here fetches anything or re-orders what the service matched.
 import './references.css';
 import { emit } from '../core/events';
-import { haptic, openInApp } from '../platform/native';
 import type { RelatedQuestion, RelatedTopic } from '../core/types';
-import { html, setHtml, type Html } from '../kit/ui';
+import { html, setHtml, type Html } from '../kit/html';
+import { topicIdFromUrl } from '../links/topic';
+import { openInApp } from '../links/web';
+import { haptic } from '../platform/native';
+
+export { topicIdFromUrl };
 
 function text(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
@@ -14,18 +18,6 @@ function text(v: unknown): string {
 /** True when the answer's language code begins with "hi". */
 export function topicLangIsHi(language: string | null | undefined): boolean {
   return text(language).toLowerCase().startsWith('hi');
-}
-
-/** The slug after "/topic/" in a topic's address, percent-decoded; empty when there is none or it
- * is not valid percent-encoding (the page then opens on the website instead). */
-export function topicIdFromUrl(url: string | null | undefined): string {
-  const m = /\/topic\/([^/?#]+)/.exec(text(url));
-  if (!m) return '';
-  try {
-    return decodeURIComponent(m[1]);
-  } catch {
-    return '';
-  }
 }
 
 /** A button that opens a related question's page, or none without an address or a text. */

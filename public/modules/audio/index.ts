@@ -3,9 +3,15 @@
 // it in the one global bar, loads at the first tap. Audio never starts by itself.
 import './audio.css';
 import { lazy } from '../core/lazy';
-import { html, setHtml, toast, type Html } from '../kit/ui';
+import { html, setHtml, type Html } from '../kit/html';
+import { toast } from '../kit/toast';
+
+export { hideAudioBar } from './bar';
 
 const player = lazy(() => import('./player'));
+
+/** The player's own failure text, also when the player itself could not be loaded. */
+export const UNAVAILABLE = 'Audio is unavailable right now.';
 
 /** Answers longer than this many words are not offered as audio. */
 export const ANSWER_MAX_WORDS = 500;
@@ -20,18 +26,14 @@ export function wordCount(text: string): number {
   return text.split(/\s+/).filter(Boolean).length;
 }
 
-/** Hides the bar and leaves the audio playing (hardware Back); the bar's own button pauses first. */
-export function hideAudioBar(): void {
-  const root = document.getElementById('audioBar');
-  if (root) root.hidden = true;
-  document.body.classList.remove('audio-playing');
-}
-
 /** Hands a tap to the player; the tap counts from its own time, also when the player was still
  * loading. */
 function play(text: string, lang: string | null, button: HTMLElement): void {
   const tappedAt = Date.now();
-  void player.use(({ playText }) => void playText(text, lang, button, tappedAt));
+  void player.use(
+    ({ playText }) => void playText(text, lang, button, tappedAt),
+    () => toast(UNAVAILABLE),
+  );
 }
 
 // ---- Listen buttons

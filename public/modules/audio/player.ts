@@ -1,11 +1,12 @@
 // `tts/player`: the one global audio bar and what plays in it. It asks the service for the audio
 // of a text, waits until the file is ready and plays it, one preparation at a time; taps closer
 // together than 700 ms count once. Only a tap on a Listen button brings it here.
-import { ttsGenerate } from '../service/api';
+import { html, setHtml, type Html } from '../kit/html';
+import { toast } from '../kit/toast';
 import { haptic } from '../platform/native';
-import { apiBase } from '../core/store';
-import { html, setHtml, toast, type Html } from '../kit/ui';
-import { hideAudioBar } from './index';
+import { audioStatus, ttsGenerate } from '../service/audio';
+import { audioUrl } from '../service/media';
+import { hideAudioBar } from './bar';
 
 interface Bar {
   root: HTMLElement;
@@ -29,13 +30,7 @@ let activeBtn: HTMLElement | null = null;
 const TAP_GAP_MS = 700;
 const POLL_MS = 1500;
 const POLL_TRIES = 60;
-// ---- pure helpers
-
-/** A fresh address of an audio path under the API base; the time stamp defeats every cache. */
-export function audioUrl(path: string): string {
-  const p = path.startsWith('/') ? path : `/${path}`;
-  return `${apiBase()}${p}${p.includes('?') ? '&' : '?'}t=${Date.now()}`;
-}
+export { audioUrl };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -164,9 +159,9 @@ function showBar(): void {
 export async function pollReady(path: string, tries = POLL_TRIES): Promise<boolean> {
   for (let i = 0; i < tries; i++) {
     try {
-      const res = await fetch(audioUrl(path), { method: 'HEAD', cache: 'no-store' });
-      if (res.status === 200) return true;
-      if (res.status === 410) return false;
+      const status = await audioStatus(path);
+      if (status === 200) return true;
+      if (status === 410) return false;
     } catch {
       // The service did not answer this time; the next try may reach it.
     }

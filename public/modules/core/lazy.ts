@@ -8,12 +8,13 @@ export interface Lazy<T> {
   /**
    * Runs `use` with the part: at once when it has loaded, as a static import would, else as soon
    * as it has, in the order of the calls. Resolves once `use` has run; never rejects: a load that
-   * fails is logged (`use` is then skipped), and the next use tries again.
+   * fails is logged, `use` is skipped and `failed` runs instead (the caller's failure path, so that
+   * a tap is never lost silently), and the next use tries again.
    */
-  use(use: (part: T) => void): Promise<void>;
+  use(use: (part: T) => void, failed?: () => void): Promise<void>;
 }
 
-/** @example const reader = lazy(() => import('./reader')); void reader.use((r) => r.open()); */
+/** @example const reader = lazy(() => import('./reader')); void reader.use((r) => r.open(), showError); */
 export function lazy<T>(load: () => Promise<T>): Lazy<T> {
   let part: T | null = null;
   /** The calls made while the part loads; none while nothing loads. */
@@ -30,7 +31,7 @@ export function lazy<T>(load: () => Promise<T>): Lazy<T> {
     get loaded() {
       return part;
     },
-    use(use) {
+    use(use, failed) {
       if (part) {
         use(part);
         return Promise.resolve();
@@ -39,6 +40,7 @@ export function lazy<T>(load: () => Promise<T>): Lazy<T> {
         const call = (loaded: T | null) => {
           try {
             if (loaded) use(loaded);
+            else failed?.();
           } catch (err) {
             console.error(err);
           }

@@ -1,7 +1,8 @@
-// `store`: everything the app keeps on the device between launches, and where the service lives.
-// Storage that refuses to read or write (private mode, full) never raises from here: a failed read
-// counts as an absent key, a failed write leaves the key as it was. Nothing here touches the network.
-import { DEFAULT_HOST } from './config';
+// `store`: everything the app keeps on the device between launches, and where the service lives;
+// no other module touches device storage. Storage that refuses to read or write (private mode,
+// full) never raises from here: a failed read counts as an absent key, a failed write leaves the
+// key as it was. Nothing here touches the network.
+import { DEFAULT_HOST, policyAllows } from './config';
 import type { AnonMessage, AnswerExtras, User } from './types';
 
 /** Names used throughout the app → the keys they are stored under. */
@@ -20,6 +21,10 @@ export const K = {
 
 /** Service host override, e.g. a local development service. */
 export const API_HOST_KEY = 'ilvan_api_host';
+/** The nonce of a Google sign-in under way; the login link must echo it. */
+export const LOGIN_NONCE_KEY = 'ilvan_login_nonce';
+/** Today's portrait: `{ date, url }`. */
+export const HERO_KEY = 'ilvan_daily_hero_v2';
 
 /** Answers a guest may receive before sign-in is required. */
 export const ANON_LIMIT = 1;
@@ -62,26 +67,32 @@ function readJson(key: string): unknown {
   }
 }
 
-// ---- host and addresses
+// ---- host
 
-/** The service origin: a stored "http(s)://" override without its trailing "/", else the build's. */
+/** The override last refused, so that the console hears about it once. */
+let refusedHost: string | null = null;
+
+/**
+ * The service origin: a stored "http(s)://" override without its trailing "/", else the build's.
+ * An override the content policy does not allow would have every request refused by the page, so
+ * it is not used (and the console says why, once).
+ */
 export function apiHost(): string {
   const override = read(API_HOST_KEY);
-  if (override && (override.startsWith('http://') || override.startsWith('https://'))) {
-    return override.endsWith('/') ? override.slice(0, -1) : override;
+  if (!override || !(override.startsWith('http://') || override.startsWith('https://'))) return DEFAULT_HOST;
+  const host = override.endsWith('/') ? override.slice(0, -1) : override;
+  if (policyAllows(host)) return host;
+  if (refusedHost !== host) {
+    refusedHost = host;
+    console.warn(
+      `${API_HOST_KEY} "${host}" is outside the content policy; using ${DEFAULT_HOST}. List it in ILVAN_EXTRA_ORIGINS when building.`,
+    );
   }
   return DEFAULT_HOST;
 }
 
 export function apiBase(): string {
   return `${apiHost()}/api/v1`;
-}
-
-/** Media paths from the service are site-relative ("/media-prod/…"): they resolve against the host. */
-export function mediaUrl(path: string | null | undefined): string {
-  if (!path) return '';
-  if (/^(https?:\/\/|\/\/|data:)/.test(path)) return path;
-  return apiHost() + (path.startsWith('/') ? '' : '/') + path;
 }
 
 // ---- session
@@ -104,6 +115,23 @@ export function getUser(): User | null {
 export function setUser(u: User | null | undefined): void {
   if (u) write(K.user, JSON.stringify(u));
   else remove(K.user);
+}
+
+/** The display name a Google sign-in hands back with its token. */
+export function setUserName(name: string): void {
+  write(K.userName, name);
+}
+
+/** Reads and removes the pending login nonce in one go: every login link consumes it. */
+export function takeLoginNonce(): string | null {
+  const nonce = read(LOGIN_NONCE_KEY);
+  remove(LOGIN_NONCE_KEY);
+  return nonce || null;
+}
+
+/** Without storage the returning link is refused as unsolicited; nothing better to do. */
+export function setLoginNonce(nonce: string): void {
+  write(LOGIN_NONCE_KEY, nonce);
 }
 
 /** Sign-out: the device starts a fresh guest chat, with its free answer available again. */
@@ -176,6 +204,20 @@ export function saveAnonTurn(
 
 export function clearAnonConvo(): void {
   remove(K.anonConvo);
+}
+
+// ---- daily portrait
+
+/** The cached portrait address when it was fetched on `day`, else none. */
+export function heroFor(day: string): string | null {
+  const cached = readJson(HERO_KEY);
+  if (!cached || typeof cached !== 'object') return null;
+  const { date, url } = cached as { date?: unknown; url?: unknown };
+  return date === day && typeof url === 'string' && url !== '' ? url : null;
+}
+
+export function setHero(day: string, url: string): void {
+  write(HERO_KEY, JSON.stringify({ date: day, url }));
 }
 
 // ---- preferences (callers pass their own defaults; the store holds none)

@@ -112,8 +112,8 @@ export interface RelatedTopic {
   [field: string]: unknown;
 }
 
-/** Everything an answer carries besides its text. Stored answers may instead name the language
- * `lang` and the related lists `related_topics` / `related_questions`. */
+/** Everything an answer carries besides its text, under these names only: records that arrive
+ * otherwise named pass through `toExtras` first. */
 export interface AnswerExtras {
   citations?: CitationItem[] | null;
   passages?: Passage[] | null;
@@ -121,6 +121,32 @@ export interface AnswerExtras {
   topics?: RelatedTopic[] | null;
   questions?: RelatedQuestion[] | null;
   [field: string]: unknown;
+}
+
+function listOr<T>(value: unknown, alias: unknown): T[] | undefined {
+  if (Array.isArray(value)) return value as T[];
+  return Array.isArray(alias) ? (alias as T[]) : undefined;
+}
+
+/**
+ * The one reading of an answer record, whatever names it arrived with: stored answers name the
+ * language `lang` and the related lists `related_topics` / `related_questions`. Other fields pass
+ * through unchanged.
+ * @example toExtras({ lang: 'hi', related_topics: [] }) // { language: 'hi', topics: [] }
+ */
+export function toExtras(raw: unknown): AnswerExtras {
+  const record =
+    raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  const { lang, related_topics, related_questions, ...rest } = record;
+  const out: AnswerExtras = { ...rest };
+  const language = typeof rest.language === 'string' && rest.language ? rest.language : lang;
+  if (typeof language === 'string' && language) out.language = language;
+  else delete out.language;
+  const topics = listOr<RelatedTopic>(rest.topics, related_topics);
+  if (topics) out.topics = topics;
+  const questions = listOr<RelatedQuestion>(rest.questions, related_questions);
+  if (questions) out.questions = questions;
+  return out;
 }
 
 /** A message of the guest conversation kept on the device. */
@@ -195,4 +221,21 @@ export interface RefCardRecord {
   excerpt_question?: string | null;
   excerpt?: string | null;
   [field: string]: unknown;
+}
+
+/** What a screen on a stack may ask of the stack that shows it. */
+export interface ScreenHost {
+  /** A check, taken now, that stays true while no later paint of the stack has started and the
+   * screen is still on top: a late load must not land over a newer one. */
+  guard(): () => boolean;
+  /** Sets the head title, for screens that learn it from their data. */
+  setTitle(title: string | null | undefined): void;
+  /** Opens another screen above this one on the same stack. */
+  push(screen: Screen): Promise<void>;
+}
+
+/** A screen: its head title, and a render that fills `body` and raises when it fails. */
+export interface Screen {
+  title?: string | null;
+  render(body: HTMLElement, host: ScreenHost): void | Promise<void>;
 }

@@ -1,10 +1,13 @@
-// `hero`: the daily portrait of Ilvan (fetched at most once a UTC day and cached on the device)
+// `kit/hero`: the daily portrait of Ilvan (fetched at most once a UTC day and cached on the device)
 // and the hero block that shows it at the top of internal screens. A hero block never waits for
 // the network: it shows the cached portrait of today, else the one shipped with the app.
-import { apiBase, mediaUrl } from '../core/store';
-import { html, type Html } from './ui';
+import { heroFor, setHero } from '../core/store';
+import { dailyHero } from '../service/catalogue';
+import { mediaUrl } from '../service/media';
+import { html, type Html } from './html';
+import './kit.css';
 
-export const HERO_KEY = 'ilvan_daily_hero_v2';
+export { HERO_KEY } from '../core/store';
 /** The portrait shipped with the app: first run, offline, and whenever a portrait fails to load. */
 export const HERO_FALLBACK = new URL('../../assets/ilvan/hero-1.webp', import.meta.url).href;
 
@@ -28,18 +31,7 @@ export function utcDay(now: Date = new Date()): string {
 }
 
 function todaysUrl(): string | null {
-  try {
-    const cached = JSON.parse(localStorage.getItem(HERO_KEY) ?? 'null') as {
-      date?: unknown;
-      url?: unknown;
-    } | null;
-    if (cached && cached.date === utcDay() && typeof cached.url === 'string' && cached.url !== '') {
-      return cached.url;
-    }
-  } catch {
-    // An unreadable cache counts as none.
-  }
-  return null;
+  return heroFor(utcDay());
 }
 
 /** The portrait to show now: today's cached one, else the shipped one. */
@@ -50,16 +42,8 @@ export function heroImage(): string {
 /** Brings the cache up to date once a day; every failure leaves it as it was. */
 export async function refreshHero(): Promise<void> {
   if (todaysUrl()) return;
-  try {
-    const res = await fetch(`${apiBase()}/app/daily-hero`);
-    if (!res.ok) return;
-    const body = (await res.json()) as { url?: unknown } | null;
-    const url = body?.url;
-    if (typeof url !== 'string' || url === '') return;
-    localStorage.setItem(HERO_KEY, JSON.stringify({ date: utcDay(), url: mediaUrl(url) }));
-  } catch (err) {
-    console.warn('hero refresh failed', err);
-  }
+  const url = await dailyHero();
+  if (url) setHero(utcDay(), mediaUrl(url));
 }
 
 export interface HeroOptions {

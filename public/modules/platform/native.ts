@@ -1,7 +1,7 @@
 // `native`: the app's only door to the phone (haptics, status bar, splash screen, keyboard,
 // hardware Back, deep links, the in-app browser, network status, speech recognition). Every
 // operation is guarded: without the bridge or the capability it takes its fallback, and it never
-// raises, whatever the platform does.
+// raises, whatever the platform does. It never talks to the service.
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
@@ -11,8 +11,6 @@ import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SpeechRecognition, type SpeechRecognitionPlugin } from '@capacitor-community/speech-recognition';
-import { handoffUrl } from '../service/api';
-import { apiHost } from '../core/store';
 
 /** Answers whether the native bridge offers the plugin `name`. In a plain browser every plugin
  * is absent, whatever web stand-ins the plugin packages ship. */
@@ -156,25 +154,6 @@ export async function openBrowser(url: string): Promise<boolean> {
 
 export async function closeBrowser(): Promise<void> {
   if (has('Browser')) await guard(() => Browser.close());
-}
-
-/**
- * Opens a page of the service's website. An outside address opens as it is; a site-relative
- * path opens signed in through a one-time handoff, or unsigned on the host when none comes back.
- * The in-app browser keeps its own cookies, so the handoff is its only way to the session.
- */
-export async function openInApp(path: string): Promise<boolean> {
-  const p = String(path ?? '');
-  // Schemes are case-blind (rich text keeps an "HTTPS://" link); a mail link opens as it is too.
-  if (/^(https?:\/\/|mailto:)/i.test(p)) return openBrowser(p);
-  const rel = p.startsWith('/') ? p : `/${p}`;
-  let signed: string | null = null;
-  try {
-    signed = await handoffUrl(rel);
-  } catch {
-    // The handoff never raises; should it, the page still opens, unsigned.
-  }
-  return openBrowser(signed || apiHost() + rel);
 }
 
 // ---- network

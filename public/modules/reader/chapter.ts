@@ -1,23 +1,21 @@
 // `discourse/chapter`: the reader's screen, one chapter per screen: heading, language pills,
 // summary, verse, paragraphs and questions, the way to the website and to the next chapters. It
 // never shows the website's pages itself.
-import { chapter as fetchChapter } from '../service/api_app';
 import { SITE_NAME } from '../core/config';
+import type { Screen, ScreenHost } from '../core/types';
 import { heroHtml } from '../kit/hero';
-import { haptic, openInApp } from '../platform/native';
-import { errorInto, paintGuard, push, setTitle, spinner, type Screen } from '../shell/stack';
-import { html, setHtml } from '../kit/ui';
-import { webHref } from './index';
-
-/** The stack a reader screen lives on when browsed from Explore. */
-export const TAB = 'topics';
+import { html, setHtml } from '../kit/html';
+import { errorInto, spinner } from '../kit/states';
+import { webHref } from '../links/discourse';
+import { openInApp } from '../links/web';
+import { haptic } from '../platform/native';
+import { chapter as fetchChapter } from '../service/catalogue';
 
 /** How a language code is shown on its pill. */
 export const LANG_NAME: Record<string, string> = { en: 'English', hi: 'हिन्दी' };
 
 /** How long the cited passage stays highlighted, in milliseconds (the stylesheet matches it). */
 const HIGHLIGHT_MS = 1600;
-const RING_ROOM = 8;
 
 const highlightTimers = new WeakMap<Element, ReturnType<typeof setTimeout>>();
 
@@ -42,40 +40,39 @@ export interface ChapterOptions {
   volume?: string | null;
   lang?: string;
   anchor?: string;
-  tab?: string;
 }
 
-/** A reader screen for chapter `id` of series `key`. Its language and pending anchor live as long
- * as the screen does; the anchor is spent on the first paint that succeeds. */
+/** A reader screen for chapter `id` of series `key`, on whichever stack shows it. Its language
+ * and pending anchor live as long as the screen does; the anchor is spent on the first paint that
+ * succeeds. */
 export function chapterScreen(key: string, id: number, options: ChapterOptions = {}): Screen {
   const volume = options.volume || null;
-  const tab = options.tab ?? TAB;
   let lang = options.lang || 'en';
   let pendingAnchor = options.anchor ?? '';
 
-  const screen: Screen = { title: '', render: (body) => paint(body) };
+  const screen: Screen = { title: '', render: (body, host) => paint(body, host) };
 
-  async function paint(body: HTMLElement): Promise<void> {
+  async function paint(body: HTMLElement, host: ScreenHost): Promise<void> {
     // A late chapter never overwrites Back or a newer paint of the same stack.
-    const current = paintGuard(tab, screen);
+    const current = host.guard();
     setHtml(body, spinner());
     let record: Chapter;
     try {
       record = (await fetchChapter<Chapter>(key, id, { lang, volume })) ?? {};
     } catch (err) {
-      if (current()) errorInto(body, (err as Error)?.message ?? '', () => void paint(body));
+      if (current()) errorInto(body, (err as Error)?.message ?? '', () => void paint(body, host));
       return;
     }
     if (!current()) return;
-    setTitle(tab, record.series_title || key);
+    host.setTitle(record.series_title || key);
     setHtml(body, chapterHtml(record, { key, id, lang }));
-    body.querySelector('.dc-reader')?.addEventListener('click', (e) => onClick(e, body));
+    body.querySelector('.dc-reader')?.addEventListener('click', (e) => onClick(e, body, host));
     const anchor = pendingAnchor;
     pendingAnchor = '';
     if (anchor) scrollToAnchor(body, anchor);
   }
 
-  function onClick(event: Event, body: HTMLElement): void {
+  function onClick(event: Event, body: HTMLElement, host: ScreenHost): void {
     const control = (event.target as Element).closest<HTMLElement>('[data-action]');
     if (!control) return;
     switch (control.dataset.action) {
@@ -84,7 +81,7 @@ export function chapterScreen(key: string, id: number, options: ChapterOptions =
         if (!next || next === lang) return;
         void haptic('light');
         lang = next;
-        void paint(body);
+        void paint(body, host);
         return;
       }
       case 'web':
@@ -98,7 +95,7 @@ export function chapterScreen(key: string, id: number, options: ChapterOptions =
         const to = Number(control.dataset.to);
         if (!Number.isFinite(to)) return;
         void haptic('light');
-        void push(tab, chapterScreen(key, to, { volume, lang, tab }));
+        void host.push(chapterScreen(key, to, { volume, lang }));
         return;
       }
     }
@@ -211,8 +208,7 @@ function scrollToAnchor(body: HTMLElement, anchor: string): void {
   if (!target) return;
   requestAnimationFrame(() => {
     const reduce = matchMedia('(prefers-reduced-motion: reduce)').matches;
-    // A few pixels of air keep the highlight's ring from being cut off at the top edge.
-    const offset = target.getBoundingClientRect().top - body.getBoundingClientRect().top - RING_ROOM;
+    const offset = target.getBoundingClientRect().top - body.getBoundingClientRect().top;
     body.scrollTo({ top: body.scrollTop + offset, behavior: reduce ? 'auto' : 'smooth' });
     highlight(target);
   });

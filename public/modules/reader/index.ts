@@ -1,48 +1,5 @@
-// `discourse`: the discourse link format, and the reader that every such link lands on. This face
-// parses and builds links and raises "ilvan:open-discourse"; the chapter screen (`./chapter`) loads
-// when the reader first opens. It never decides which view hosts the reader (the shell does).
+// `reader`: the discourse reader, one chapter per screen on whichever stack hosts it (the shell
+// decides; the links open it through "ilvan:open-discourse"). Loaded when the reader first opens.
 import './reader.css';
-import { emit } from '../core/events';
-import { haptic, openInApp } from '../platform/native';
-import type { DiscourseLink } from '../core/types';
 
-const DISCOURSE_SEGMENT = /^discourse-(\d+)$/i;
-/** A scheme ("https:", "mailto:"): an absolute address rather than a path of the site. */
-const SCHEME = /^[a-z][a-z\d+.-]*:/i;
-
-/** Reader coordinates of a site-relative discourse link, or null when the text is not one.
- * `/the-river/vol-2/discourse-007/hi#question-3` → key "the-river", volume "vol-2", id 7,
- * lang "hi", anchor "question-3". */
-export function parseHref(href: string | null | undefined): DiscourseLink | null {
-  const [path = '', anchor = ''] = String(href ?? '').split('#');
-  // Links are site-relative; read as paths, "https://host/x/discourse-3" would name the series
-  // "https:". An absolute address opens as it is, in the in-app browser.
-  if (SCHEME.test(path.trimStart())) return null;
-  const segments = path.split('/').filter(Boolean);
-  if (!segments.length) return null;
-  let lang: DiscourseLink['lang'] = 'en';
-  if (segments[segments.length - 1] === 'hi') {
-    lang = 'hi';
-    segments.pop();
-  }
-  const at = segments.findIndex((s) => DISCOURSE_SEGMENT.test(s));
-  if (at < 0) return null;
-  const id = Number.parseInt(DISCOURSE_SEGMENT.exec(segments[at])![1], 10);
-  return { key: segments[0], id, volume: at >= 2 ? segments[1] : null, lang, anchor };
-}
-
-/** The website path of a chapter: the discourse link without an anchor. */
-export function webHref(key: string, id: number, volume: string | null | undefined, lang: string): string {
-  return `/${key}${volume ? `/${volume}` : ''}/discourse-${id}${lang === 'hi' ? '/hi' : ''}`;
-}
-
-/** Opens any link: a discourse link in the reader, anything else in the in-app browser. */
-export function openDiscourse(href: string): void {
-  const link = parseHref(href);
-  if (!link) {
-    void openInApp(href);
-    return;
-  }
-  void haptic('light');
-  emit('ilvan:open-discourse', link);
-}
+export { chapterScreen, LANG_NAME, type Chapter, type ChapterOptions } from './chapter';

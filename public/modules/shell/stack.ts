@@ -1,46 +1,14 @@
-// `nav`: a stack of screens per drill-down view, painted into the view's head and content area,
-// with the shared loading and error states. It holds screens, never their content: going back
-// renders the screen beneath afresh. The paint generation makes the newest navigation win.
-import { html, setHtml, type Html } from '../kit/ui';
+// `shell/stack`: a stack of screens per drill-down view, painted into the view's head and content
+// area, with the shared loading and error states. It holds screens, never their content: going
+// back renders the screen beneath afresh. The paint generation makes the newest navigation win.
+import type { Screen, ScreenHost } from '../core/types';
+import { setHtml } from '../kit/html';
+import { errorInto, spinner } from '../kit/states';
 
-/** A screen: its head title, and a render that fills `body` and raises when it fails. */
-export interface Screen {
-  title?: string | null;
-  render(body: HTMLElement): void | Promise<void>;
-}
+export type { Screen };
 
 const stacks = new Map<string, Screen[]>();
 const generations = new Map<string, number>();
-
-// ---- loading and error states
-
-export function spinner(): Html {
-  return html`<div class="state-loading" role="status" aria-label="Loading">
-    <span class="spinner"></span>
-  </div>`;
-}
-
-const MESSAGE_MAX = 120;
-
-/** The error state: "Could not load this", the message cut to 120 characters (or a hint about
- * the connection when there is none), and a "Try again" button. */
-export function errorState(message?: unknown): Html {
-  const text = message === null || message === undefined ? '' : String(message);
-  // Cut by characters, not UTF-16 units, so that an emoji at the edge is never split in half.
-  const shown =
-    text.trim() === '' ? 'Please check your connection.' : Array.from(text).slice(0, MESSAGE_MAX).join('');
-  return html`<div class="state-error" role="alert">
-    <p class="state-error-title">Could not load this</p>
-    <p class="state-error-msg">${shown}</p>
-    <button type="button" class="btn state-retry">Try again</button>
-  </div>`;
-}
-
-/** Puts the error state into `host` with a "Try again" that calls `retry`. */
-export function errorInto(host: Element, message: unknown, retry: () => void): void {
-  setHtml(host, errorState(message));
-  host.querySelector('.state-retry')?.addEventListener('click', () => retry());
-}
 
 function messageOf(err: unknown): string {
   if (err instanceof Error) return err.message;
@@ -76,6 +44,15 @@ export function paintGuard(tab: string, screen: Screen): () => boolean {
   return () => (generations.get(tab) ?? 0) === gen && top(tab) === screen;
 }
 
+/** What a screen on `tab` may ask of its stack. */
+function hostOf(tab: string, screen: Screen): ScreenHost {
+  return {
+    guard: () => paintGuard(tab, screen),
+    setTitle: (title) => setTitle(tab, title),
+    push: (next) => push(tab, next),
+  };
+}
+
 async function paint(tab: string): Promise<void> {
   const screen = top(tab);
   const view = document.getElementById(`view-${tab}`);
@@ -90,7 +67,7 @@ async function paint(tab: string): Promise<void> {
   if (back) back.hidden = depth(tab) <= 1 && tab !== 'discourse';
   setHtml(body, spinner());
   try {
-    await screen.render(body);
+    await screen.render(body, hostOf(tab, screen));
   } catch (err) {
     if (generations.get(tab) !== gen) return;
     console.warn('screen render failed', err);
@@ -131,4 +108,13 @@ export function back(tab: string): boolean {
 /** Paints the top screen again (after a follow, a vote, a filter change). */
 export function refresh(tab: string): Promise<void> {
   return paint(tab);
+}
+
+/** A view whose screen could not even be loaded: the error state in its body, with a "Try again"
+ * that runs `retry`. */
+export function failInto(tab: string, retry: () => void): void {
+  const body = document.getElementById(`view-${tab}`)?.querySelector<HTMLElement>('.view-body');
+  if (!body) return;
+  generations.set(tab, (generations.get(tab) ?? 0) + 1);
+  errorInto(body, '', retry);
 }

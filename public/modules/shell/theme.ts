@@ -2,7 +2,7 @@
 // drawer's theme pill and matches the status bar; the palettes themselves live in app.css.
 import { applyStatusBar, haptic } from '../platform/native';
 import { K, pref, setPref } from '../core/store';
-import { html, setHtml } from '../kit/ui';
+import { html, setHtml } from '../kit/html';
 
 export type ThemePref = 'light' | 'dark' | 'system';
 

@@ -1,15 +1,10 @@
-// `topbar`: the top bar's account slot, painted from the user record: "Sign in" for nobody, the
+// `shell/topbar`: the top bar's account slot, painted from the user record: "Sign in" for nobody, the
 // avatar (picture or initial) for a user. It paints only; the shell wires the taps.
-import { mediaUrl } from '../core/store';
 import type { User } from '../core/types';
-import { html, setHtml } from '../kit/ui';
+import { html, setHtml } from '../kit/html';
+import { avatarInitial, avatarPicture } from '../kit/person';
 
-/** The first character of `first_name`, else of `email`, else "U", upper-cased. */
-export function avatarInitial(user: User | null | undefined): string {
-  const source = [user?.first_name, user?.email].find((v) => typeof v === 'string' && v.trim() !== '');
-  const first = source ? Array.from(source.trim())[0] : 'U';
-  return first.toUpperCase();
-}
+export { avatarInitial };
 
 function showInitial(avatar: HTMLElement, initial: string): void {
   setHtml(avatar, html`<span class="avatar-initial" aria-hidden="true">${initial}</span>`);
@@ -23,7 +18,7 @@ export function renderTopbar(user: User | null | undefined): void {
   signIn.hidden = !!user;
   avatar.hidden = !user;
   const initial = avatarInitial(user);
-  const picture = user ? mediaUrl(user.avatar_url) : '';
+  const picture = avatarPicture(user);
   if (!picture) {
     showInitial(avatar, initial);
     return;

@@ -1,55 +1,43 @@
-// `history`: a signed-in user's conversation threads: the one row model behind every list that
-// shows them (the drawer's "Recent" and the "All conversations" view), opening a thread into the
-// chat, renaming and deleting. Guests have no threads here; their chat is the ask engine's.
+// `threads`: a signed-in user's conversation threads: the one row model behind every list that
+// shows them (the drawer's "Recent", handed in as a mount, and the `history` view), opening a
+// thread into the chat, renaming and deleting. Guests have no threads here; their chat is the
+// conversation's. It never opens or closes the drawer: its taps raise intents.
+import { emit, on } from '../core/events';
+import { getConvId, getToken, setConvId } from '../core/store';
+import type { StoredMessage, Thread } from '../core/types';
+import { html, setHtml } from '../kit/html';
+import { openSheet, type SheetHandle } from '../kit/sheet';
+import { spinner } from '../kit/states';
+import { toast } from '../kit/toast';
+import { haptic } from '../platform/native';
 import {
   clearHistory,
   deleteConversation,
   listConversations,
   loadHistory,
   renameConversation,
-} from '../service/api';
-import { openAuth } from '../auth';
-import { on } from '../core/events';
-import { haptic } from '../platform/native';
-import { spinner } from '../shell/stack';
-import {
-  addFullMessage,
-  addUserMessage,
-  clearMessages,
-  removeWelcome,
-  scrollToBottom,
-} from '../answer/index';
-import { getConvId, getToken, setConvId } from '../core/store';
-import type { StoredMessage, Thread } from '../core/types';
-import { html, openSheet, setHtml, toast, type SheetHandle } from '../kit/ui';
+} from '../service/threads';
+import { clearConversation, newConversation, showMessages } from '../conversation';
 import { historyViewHtml, threadSheetHtml } from './markup';
 import { emptyState, filterRows, LEGACY_ID, NEW_CHAT, rowModel, rowsHtml, type RowId } from './rows';
-import '../shell/drawer/drawer.css';
+import './threads.css';
 
 export { emptyState, filterRows, LEGACY_ID, relTime, rowModel, type Row, type RowId } from './rows';
 export { TITLE_MAX } from './markup';
 
-export interface HistoryContext {
-  switchTab?: (view: string) => void;
-  newConversation?: () => void;
-}
-
-const FRAME_IDS = ['frameTop', 'views', 'composer', 'tabbar'];
-let context: HistoryContext = {};
+/** Lists handed in by their owners (the drawer's), each told how many rows it shows. */
+const mounts = new Map<HTMLElement, (rows: number) => void>();
 /** The thread records last loaded, newest first as the service sent them. */
 let threads: Thread[] = [];
 let hasLegacy = false;
 /** The legacy test fetches the whole archive, so it runs once per session, not after each question. */
 let legacyProbed = false;
 let loaded = false;
-let drawerShown = false;
-let drawerHideTimer: ReturnType<typeof setTimeout> | undefined;
 /** Bumped by every session change: a load that started under another session must not land. */
 let session = 0;
 /** Bumped by every opening of a thread, so that only the newest one draws its messages. */
 let opening = 0;
 
-const DRAWER_FADE_MS = 220;
 const byId = (id: string) => document.getElementById(id);
 
 // ---- drawing
@@ -104,10 +92,23 @@ export function renderTab(): void {
 
 /** Redraws every mount from the model. */
 export function renderAll(): void {
-  const drawn = renderInto(byId('drawerList'));
-  const all = byId('drawerAllBtn');
-  if (all) all.hidden = drawn === 0;
+  for (const [mount, counted] of mounts) counted(renderInto(mount));
   renderTab();
+}
+
+/** Hands a list to draw the threads into (unfiltered), now and after every change; its taps are
+ * taken here. `counted` hears how many rows it shows. */
+export function attachList(mount: HTMLElement, counted: (rows: number) => void = () => {}): void {
+  if (mounts.has(mount)) return;
+  mounts.set(mount, counted);
+  mount.addEventListener('click', onListTap);
+  counted(renderInto(mount));
+}
+
+/** A list comes into sight: load when signed in and not loaded, otherwise redraw. */
+export function showLists(): void {
+  if (getToken() && !loaded) void refresh();
+  else renderAll();
 }
 
 // ---- loading
@@ -159,11 +160,8 @@ export async function openConversation(id: RowId): Promise<void> {
   // The bucket is read-only: the next question starts a new thread.
   setConvId(legacy ? null : id);
   const mine = ++opening;
-  closeDrawer();
-  closeHistoryView();
-  context.switchTab?.('chat');
-  clearMessages();
-  removeWelcome();
+  emit('ilvan:open-home');
+  clearConversation();
   let messages: StoredMessage[];
   try {
     const got = await loadHistory(legacy ? undefined : id);
@@ -176,11 +174,7 @@ export async function openConversation(id: RowId): Promise<void> {
   }
   // A newer opening, or a new chat, took the screen meanwhile.
   if (mine !== opening || getConvId() !== (legacy ? null : id)) return;
-  for (const m of messages) {
-    if (m.role === 'user') addUserMessage(m.content);
-    else addFullMessage('assistant', m.content, m.extras ?? {});
-  }
-  scrollToBottom();
+  showMessages(messages);
   renderAll();
 }
 
@@ -240,104 +234,25 @@ export async function deleteThread(id: number): Promise<void> {
   threads = threads.filter((t) => t.id !== id);
   if (getConvId() === id) {
     setConvId(null);
-    context.newConversation?.();
+    newConversation();
   }
   renderAll();
   toast('Conversation deleted');
 }
 
-// ---- the drawer's showing (its content is the drawer module's)
-
-export function drawerOpen(): boolean {
-  return drawerShown;
-}
-
-/** Shows the drawer; loads the threads only when they are not loaded yet. */
-export function openDrawer(): void {
-  const drawer = byId('drawer');
-  const scrim = byId('scrim');
-  if (!drawer) return;
-  clearTimeout(drawerHideTimer);
-  drawerShown = true;
-  for (const el of [drawer, scrim]) {
-    el?.classList.remove('is-closing');
-    if (el) el.hidden = false;
-  }
-  if (getToken() && !loaded) void refresh();
-  else renderAll();
-  setFrameInert(true);
-  drawer.focus({ preventScroll: true });
-}
-
-/** While the drawer is open the frame behind it is out of reach for keyboards and readers. */
-function setFrameInert(on: boolean): void {
-  for (const id of FRAME_IDS) {
-    const el = byId(id);
-    if (el) el.inert = on;
-  }
-}
-
-/** Hides the drawer at once for the app (a short slide-out on screen). */
-export function closeDrawer(): void {
-  if (!drawerShown) return;
-  drawerShown = false;
-  const els = [byId('drawer'), byId('scrim')].filter((el): el is HTMLElement => !!el);
-  const hadFocus = !!byId('drawer')?.contains(document.activeElement);
-  setFrameInert(false);
-  if (hadFocus) byId('menuBtn')?.focus({ preventScroll: true });
-  const hide = () => {
-    for (const el of els) {
-      el.hidden = true;
-      el.classList.remove('is-closing');
-    }
-  };
-  clearTimeout(drawerHideTimer);
-  if (reducedMotion()) {
-    hide();
-    return;
-  }
-  for (const el of els) el.classList.add('is-closing');
-  drawerHideTimer = setTimeout(hide, DRAWER_FADE_MS);
-}
-
-function reducedMotion(): boolean {
-  try {
-    return matchMedia('(prefers-reduced-motion: reduce)').matches;
-  } catch {
-    return false;
-  }
-}
-
-// ---- the "All conversations" view
+// ---- the history view
 
 function historyView(): HTMLElement | null {
-  return byId('historyView');
+  return byId('view-history');
 }
 
-export function historyShown(): boolean {
-  return historyView()?.hidden === false;
-}
-
-/** Shows the view and fills its list. */
-export function openHistoryView(): void {
-  installHistoryView();
-  const view = historyView();
-  if (!view) return;
-  const search = byId('historySearch') as HTMLInputElement | null;
-  if (search) search.value = '';
-  view.hidden = false;
-  byId('historyList')?.scrollTo?.(0, 0);
-  void onEnter();
-}
-
-export function closeHistoryView(): void {
-  const view = historyView();
-  if (view) view.hidden = true;
-}
-
-/** Entering the view: load first when signed in and not loaded, showing a spinner meanwhile. */
+/** Entering the view (each time it is shown): its search starts empty; load first when signed in
+ * and not loaded, showing a spinner meanwhile. */
 export async function onEnter(): Promise<void> {
   installHistoryView();
+  const search = byId('historySearch') as HTMLInputElement | null;
+  if (search) search.value = '';
+  byId('historyList')?.scrollTo?.(0, 0);
   if (getToken() && !loaded) {
     const clear = byId('historyClear');
     if (clear) clear.hidden = true;
@@ -357,21 +272,9 @@ export async function clearAll(): Promise<void> {
   legacyProbed = true;
   loaded = true;
   setConvId(null);
-  context.newConversation?.();
+  newConversation();
   renderAll();
   toast('History cleared');
-}
-
-/** Back closes the drawer, or the history view once no sheet lies above it. */
-export function backCloses(): boolean {
-  if (drawerShown) return true;
-  if (!historyShown()) return false;
-  return ['authSheet', 'onboardSheet'].every((id) => byId(id)?.hidden !== false);
-}
-
-export function closeForBack(): void {
-  if (drawerShown) closeDrawer();
-  else closeHistoryView();
 }
 
 // ---- taps
@@ -389,20 +292,12 @@ function onListTap(e: Event): void {
       break;
     case 'threads-sign-in':
       void haptic('light');
-      closeDrawer();
-      closeHistoryView();
-      void openAuth();
+      emit('ilvan:open-sign-in', {});
       break;
     case 'threads-start':
-      void haptic('light');
-      closeDrawer();
-      closeHistoryView();
-      context.switchTab?.('chat');
-      break;
     case 'history-back':
       void haptic('light');
-      closeHistoryView();
-      context.switchTab?.('chat');
+      emit('ilvan:open-home');
       break;
     case 'history-clear':
       void clearAll();
@@ -410,30 +305,20 @@ function onListTap(e: Event): void {
   }
 }
 
-/** Builds the view at its first entry. */
+/** Fills the view at its first entry. */
 function installHistoryView(): void {
-  if (historyView()) return;
-  const view = document.createElement('section');
-  view.id = 'historyView';
-  view.className = 'history-view';
-  view.hidden = true;
-  view.setAttribute('role', 'dialog');
-  view.setAttribute('aria-labelledby', 'historyTitle');
+  const view = historyView();
+  if (!view || view.dataset.built === '1') return;
+  view.dataset.built = '1';
   setHtml(view, historyViewHtml());
-  document.body.append(view);
   view.addEventListener('click', onListTap);
   byId('historySearch')?.addEventListener('input', renderTab);
 }
 
 // ---- start-up
 
-/** Once at boot: keeps the context and follows the session and answered questions. */
-export function init(ctx: HistoryContext = {}): void {
-  context = ctx;
-  // The drawer's content is built at its first opening: its list's taps are taken from the drawer.
-  byId('drawer')?.addEventListener('click', (e) => {
-    if ((e.target as Element).closest('#drawerList')) onListTap(e);
-  });
+/** Once at boot: follows the session and answered questions. */
+export function init(): void {
   on('ilvan:session', ({ user }) => {
     session++;
     threads = [];

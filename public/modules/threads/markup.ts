@@ -1,7 +1,7 @@
 // `history/markup`: the markup of the thread sheet and of the "All conversations" view. It only
 // builds markup; `history` wires it.
 import type { Thread } from '../core/types';
-import { html, type Html } from '../kit/ui';
+import { html, type Html } from '../kit/html';
 import { NEW_CHAT } from './rows';
 
 export const TITLE_MAX = 120;

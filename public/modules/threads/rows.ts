@@ -1,7 +1,7 @@
 // `history/rows`: the row model of the thread lists and how its pieces read and look: relative
 // times, titles, the legacy bucket, the empty states. Pure: no state, no requests, no page.
 import type { Thread } from '../core/types';
-import { html, type Html } from '../kit/ui';
+import { html, type Html } from '../kit/html';
 
 /** The id of the read-only row that gathers messages saved without a thread. */
 export const LEGACY_ID = 'legacy';

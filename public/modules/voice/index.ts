@@ -1,10 +1,11 @@
 // `voice`: dictation for the composer. One recognition at a time, through the phone's speech plugin
 // or else the view's own recogniser, with the full-screen mic overlay showing what is heard. The
 // final text goes to the caller once; nothing here sends a question or touches the field.
-import '../audio/audio.css';
 import { on } from '../core/events';
+import { html, setHtml } from '../kit/html';
+import { toast } from '../kit/toast';
 import { Speech, haptic } from '../platform/native';
-import { html, setHtml, toast } from '../kit/ui';
+import './voice.css';
 
 /** The parts of a view speech recogniser this module uses. */
 interface Recogniser {

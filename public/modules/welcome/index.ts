@@ -3,11 +3,12 @@
 // navigation; it never asks a question and never removes the panel (the renderer does).
 import darkPortraitUrl from '../../assets/ilvan-darshan-dark.jpg';
 import lightPortraitUrl from '../../assets/ilvan-darshan.webp';
-import { translatedTopics } from '../service/api_app';
-import { emit } from '../core/events';
+import { emit, type SegmentView } from '../core/events';
+import { html, setHtml, type Html } from '../kit/html';
+import { topicIdFromUrl } from '../links/topic';
 import { haptic } from '../platform/native';
-import { apiBase } from '../core/store';
-import { html, setHtml, type Html } from '../kit/ui';
+import { featuredTopics, translatedTopics, type FeaturedTopic } from '../service/catalogue';
+import './welcome.css';
 
 export interface TopicChip {
   label: string;
@@ -15,10 +16,6 @@ export interface TopicChip {
   lang?: 'hi';
 }
 
-interface FeaturedTopic {
-  name?: string | null;
-  url?: string | null;
-}
 interface TranslatedTopic {
   id?: string | number | null;
   name?: string | null;
@@ -65,7 +62,7 @@ const POINTS: readonly [string, string][] = [
   ['🧘', 'Topic guides, meditations & Hindi discourses.'],
 ];
 
-const EXPLORE: readonly [string, string][] = [
+const EXPLORE: readonly [SegmentView, string][] = [
   ['topics', 'Browse topics'],
   ['meditations', 'Meditations'],
   ['commune', 'Commune'],
@@ -155,17 +152,6 @@ export function paintWelcome(): void {
   void loadWelcomeTopics();
 }
 
-async function fetchFeatured(): Promise<FeaturedTopic[]> {
-  try {
-    const res = await fetch(`${apiBase()}/topics/featured?limit=8`);
-    if (!res.ok) return [];
-    const body = (await res.json()) as { en?: unknown } | null;
-    return Array.isArray(body?.en) ? (body.en as FeaturedTopic[]) : [];
-  } catch {
-    return [];
-  }
-}
-
 async function fetchTranslated(): Promise<TranslatedTopic[]> {
   try {
     const body = await translatedTopics({ lang: 'hi', limit: 4 });
@@ -175,18 +161,11 @@ async function fetchTranslated(): Promise<TranslatedTopic[]> {
   }
 }
 
-/** "/topic/love/hi" → "love": the text after the first "/topic/", up to the next "/". */
-export function slugFromTopicUrl(url: string): string {
-  const rest = url.replace('/topic/', '');
-  const cut = rest.indexOf('/');
-  return cut === -1 ? rest : rest.slice(0, cut);
-}
-
 /** The chips the loaded lists give: six English topics, then four Hindi ones. */
 export function welcomeChips(en: readonly FeaturedTopic[], hi: readonly TranslatedTopic[]): TopicChip[] {
   const english = en.slice(0, 6).map((t) => ({
     label: String(t?.name ?? ''),
-    slug: slugFromTopicUrl(String(t?.url ?? '')),
+    slug: topicIdFromUrl(t?.url),
   }));
   const hindi = hi.slice(0, 4).map((t) => ({
     label: String(t?.name ?? ''),
@@ -200,7 +179,7 @@ export function welcomeChips(en: readonly FeaturedTopic[], hi: readonly Translat
  * per run; later paints reuse them, and a failed load keeps the fallback chips for good. */
 export async function loadWelcomeTopics(): Promise<void> {
   if (!document.querySelector('#welcome .welcome-chips')) return;
-  topicsCache ??= Promise.all([fetchFeatured(), fetchTranslated()]).then(([en, hi]) => ({ en, hi }));
+  topicsCache ??= Promise.all([featuredTopics(8), fetchTranslated()]).then(([en, hi]) => ({ en, hi }));
   try {
     const { en, hi } = await topicsCache;
     const chips = welcomeChips(en, hi);
@@ -212,16 +191,17 @@ export async function loadWelcomeTopics(): Promise<void> {
   }
 }
 
-/**
- * Handles a tap inside the messages area that belongs to the welcome panel; answers whether it
- * did. `switchTab` is the shell's view switch.
- */
-export function handleWelcomeTap(target: EventTarget | null, switchTab?: (view: string) => void): boolean {
+const isSegmentView = (v: unknown): v is SegmentView => EXPLORE.some(([view]) => view === v);
+
+/** Handles a tap inside the messages area that belongs to the welcome panel; answers whether it
+ * did. Its buttons raise intents: a topic, or a tab. */
+export function handleWelcomeTap(target: EventTarget | null): boolean {
   const control = target instanceof Element ? target.closest<HTMLElement>('[data-action^="welcome-"]') : null;
   if (!control) return false;
   if (control.dataset.action === 'welcome-explore') {
     void haptic('light');
-    if (control.dataset.view) switchTab?.(control.dataset.view);
+    const view = control.dataset.view;
+    if (isSegmentView(view)) emit('ilvan:open-segment', { view });
   } else if (control.dataset.action === 'welcome-topic') {
     void haptic('light');
     emit('ilvan:open-topic', {

@@ -2,11 +2,13 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
 vi.mock('../../../public/modules/platform/native', () => ({
   haptic: vi.fn(async () => {}),
+}));
+vi.mock('../../../public/modules/links/web', () => ({
   openInApp: vi.fn(async () => true),
 }));
 
 import { on } from '../../../public/modules/core/events';
-import { openInApp } from '../../../public/modules/platform/native';
+import { openInApp } from '../../../public/modules/links/web';
 import {
   buildDiscourseHref,
   passageMeta,

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { json, stubService, type Call, type Route } from '../../support/fake-service';
 import { recordWindowListeners, removeWindowListeners } from '../../support/window-listeners';
+import { flush, later } from '../../support/deferred';
 
 type Chat = typeof import('../../../public/modules/conversation/index');
 type Render = typeof import('../../../public/modules/answer/index');
@@ -16,14 +17,6 @@ let chat: Chat;
 let render: Render;
 let welcome: Welcome;
 let switched: string[];
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
-
-function later<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 /** An answer stream sent in the given pieces. */
 function sse(pieces: string | (string | Uint8Array)[], type = 'text/event-stream; charset=utf-8'): Response {
@@ -73,7 +66,13 @@ async function boot() {
   chat = await import('../../../public/modules/conversation/index');
   render = await import('../../../public/modules/answer/index');
   welcome = await import('../../../public/modules/welcome/index');
-  chat.init({ switchTab: (v) => switched.push(v) });
+  // The intents the conversation raises, as `main` maps them.
+  const { on } = await import('../../../public/modules/core/events');
+  const { openAuth } = await import('../../../public/modules/auth');
+  on('ilvan:open-home', () => switched.push('chat'));
+  on('ilvan:open-segment', ({ view }) => switched.push(view));
+  on('ilvan:open-sign-in', (options) => void openAuth(options));
+  chat.init();
 }
 
 beforeEach(async () => {
@@ -686,16 +685,17 @@ describe('the answer on screen', () => {
     expect(el.querySelector('.msg-text')!.textContent).toBe('  my\n question ');
   });
 
-  test('a stored answer reads either spelling of its related lists', async () => {
+  test('a stored answer reads either spelling of its related lists (read once, drawn alike)', async () => {
     await boot();
+    const { toExtras } = await import('../../../public/modules/core/types');
     const topics = [{ url: '/topic/love', title: 'Love' }];
     const questions = [{ url: '/q/1', text: 'What is love?' }];
-    const a = render.addFullMessage('assistant', 'Text', { topics, questions, language: 'en' })!;
-    const b = render.addFullMessage('assistant', 'Text', {
-      related_topics: topics,
-      related_questions: questions,
-      lang: 'en',
-    })!;
+    const a = render.addFullMessage('assistant', 'Text', toExtras({ topics, questions, language: 'en' }))!;
+    const b = render.addFullMessage(
+      'assistant',
+      'Text',
+      toExtras({ related_topics: topics, related_questions: questions, lang: 'en' }),
+    )!;
     expect(b.querySelector('.answer-body')!.getAttribute('lang')).toBe('en');
     expect(b.innerHTML).toBe(a.innerHTML);
     expect(a.querySelectorAll('.rel-strip')).toHaveLength(1);

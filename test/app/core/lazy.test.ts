@@ -1,15 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { lazy } from '../../../public/modules/core/lazy';
-
-function later<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { later } from '../../support/deferred';
 
 describe('a part loaded on first use', () => {
   test('uses made while it loads share one load and run in call order; once loaded, a use runs at once', async () => {

@@ -13,7 +13,6 @@ import {
   getToken,
   getUser,
   loadAnonConvo,
-  mediaUrl,
   pref,
   resetAnon,
   saveAnonTurn,
@@ -23,6 +22,7 @@ import {
   setUser,
 } from '../../../public/modules/core/store';
 import type { AnonMessage } from '../../../public/modules/core/types';
+import { mediaUrl } from '../../../public/modules/service/media';
 
 /** A string storage whose reads or writes can be made to fail, as in private mode or when full. */
 function fakeStorage(fail: { read?: boolean; write?: (key: string, n: number) => boolean } = {}) {
@@ -68,10 +68,20 @@ describe('service host', () => {
   });
 
   test('the override is read on every call', () => {
-    localStorage.setItem('ilvan_api_host', 'https://one.test');
-    expect(apiHost()).toBe('https://one.test');
-    localStorage.setItem('ilvan_api_host', 'https://two.test');
-    expect(apiHost()).toBe('https://two.test');
+    localStorage.setItem('ilvan_api_host', 'http://localhost:9001');
+    expect(apiHost()).toBe('http://localhost:9001');
+    localStorage.setItem('ilvan_api_host', 'http://127.0.0.1:9002');
+    expect(apiHost()).toBe('http://127.0.0.1:9002');
+  });
+
+  test('an override outside the content policy is not used, and the console hears why once', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    localStorage.setItem('ilvan_api_host', 'http://192.168.1.20:8787');
+    expect(apiHost()).toBe(DEFAULT_HOST);
+    expect(apiBase()).toBe(`${DEFAULT_HOST}/api/v1`);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0][0])).toContain('ILVAN_EXTRA_ORIGINS');
+    warn.mockRestore();
   });
 
   test('unreadable storage falls back to the default host', () => {

@@ -7,7 +7,7 @@ import {
   refreshHero,
   utcDay,
 } from '../../../public/modules/kit/hero';
-import { setHtml } from '../../../public/modules/kit/ui';
+import { setHtml } from '../../../public/modules/kit/html';
 
 const HOST = 'https://svc.test';
 let fetchMock: ReturnType<typeof vi.fn>;

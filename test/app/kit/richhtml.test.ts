@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { richHtml } from '../../../public/modules/kit/ui';
+import { richHtml } from '../../../public/modules/kit/html';
 
 const clean = (s: unknown) => String(richHtml(s));
 

@@ -1,17 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { emit } from '../../../public/modules/core/events';
 import type { RefCardRecord } from '../../../public/modules/core/types';
-import {
-  appendHtml,
-  escapeHtml,
-  html,
-  openRefCard,
-  openSheet,
-  refCard,
-  richHtml,
-  setHtml,
-  toast,
-} from '../../../public/modules/kit/ui';
+import { appendHtml, escapeHtml, html, richHtml, setHtml } from '../../../public/modules/kit/html';
+import { openRefCard, refCard } from '../../../public/modules/kit/refcard';
+import { openSheet } from '../../../public/modules/kit/sheet';
+import { toast } from '../../../public/modules/kit/toast';
+import { installEscape } from '../../../public/modules/shell/overlays';
 
 describe('escapeHtml', () => {
   test.each([
@@ -117,6 +111,8 @@ describe('toast', () => {
 
 describe('openSheet', () => {
   let host: HTMLElement;
+  // Escape reaches a sheet through the shell's overlays, as in the app.
+  installEscape();
   beforeEach(() => {
     host = document.createElement('div');
     host.id = 'onboardSheet';

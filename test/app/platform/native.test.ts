@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { fakeBridge, type FakeBridgeState } from '../../support/bridge';
+import { flush } from '../../support/deferred';
 
 // The phone's runtime injects its bridge before the app runs; so does this file, before importing.
 fakeBridge({ launchUrl: null });
 const native = await import('../../../public/modules/platform/native');
+const { openInApp } = await import('../../../public/modules/links/web');
 
 const g = globalThis as unknown as Record<string, unknown> & {
   __fakeBridge: FakeBridgeState;
@@ -14,7 +16,6 @@ const bridge = g.__fakeBridge;
 /** The platform calls made, without listener bookkeeping, as "Plugin.method" with options. */
 const calls = () =>
   bridge.calls.filter((c) => !/Listener/.test(c.method)).map((c) => [`${c.plugin}.${c.method}`, c.options]);
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 /** A phone on which the plugin `name` is not installed. (Plugin headers are read once, when the
  * plugins register at start, so the runtime's answer is what changes here.) */
@@ -274,7 +275,7 @@ describe('openInApp', () => {
     ['signed in', 'tok-1'],
   ])('an absolute address opens directly, without a handoff, %s', async (_name, token) => {
     if (token) localStorage.setItem('ilvan_token', token);
-    await expect(native.openInApp('https://elsewhere.example/events')).resolves.toBe(true);
+    await expect(openInApp('https://elsewhere.example/events')).resolves.toBe(true);
     expect(fetchMock).not.toHaveBeenCalled();
     expect(opened()).toEqual(['https://elsewhere.example/events']);
   });
@@ -283,14 +284,14 @@ describe('openInApp', () => {
     '%s opens as it is, never as a site path',
     async (address) => {
       localStorage.setItem('ilvan_token', 'tok-0');
-      await native.openInApp(address);
+      await openInApp(address);
       expect(fetchMock).not.toHaveBeenCalled();
       expect(opened()).toEqual([address]);
     },
   );
 
   test('a site path while signed out opens on the host, unsigned, with no request', async () => {
-    await native.openInApp('/delete-account');
+    await openInApp('/delete-account');
     expect(fetchMock).not.toHaveBeenCalled();
     expect(opened()).toEqual([`${HOST}/delete-account`]);
   });
@@ -300,7 +301,7 @@ describe('openInApp', () => {
     fetchMock.mockResolvedValue(
       new Response(JSON.stringify({ url: `${HOST}/auth/handoff/abc?next=%2Fmanage` }), { status: 200 }),
     );
-    await native.openInApp('/manage#membership');
+    await openInApp('/manage#membership');
     const [url, init] = fetchMock.mock.calls[0];
     expect(url).toBe(`${HOST}/api/v1/auth/handoff`);
     expect(init.method).toBe('POST');
@@ -316,13 +317,13 @@ describe('openInApp', () => {
   ])('%s still opens the page, unsigned', async (_name, answer) => {
     localStorage.setItem('ilvan_token', 'tok-3');
     fetchMock.mockImplementation(answer);
-    await expect(native.openInApp('/for-facilitators')).resolves.toBe(true);
+    await expect(openInApp('/for-facilitators')).resolves.toBe(true);
     expect(opened()).toEqual([`${HOST}/for-facilitators`]);
   });
 
   test('without the bridge the page goes to the system browser', async () => {
     asPlatform('web');
-    await expect(native.openInApp('/meditations/3')).resolves.toBe(false);
+    await expect(openInApp('/meditations/3')).resolves.toBe(false);
     expect(open).toHaveBeenCalledWith(`${HOST}/meditations/3`, '_blank', 'noopener,noreferrer');
   });
 });

@@ -2,14 +2,16 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
 vi.mock('../../../public/modules/platform/native', () => ({
   haptic: vi.fn(async () => {}),
+}));
+vi.mock('../../../public/modules/links/web', () => ({
   openInApp: vi.fn(async () => true),
 }));
 
 import { SITE_NAME } from '../../../public/modules/core/config';
-import { openDiscourse, parseHref, webHref } from '../../../public/modules/reader';
+import { openDiscourse, parseHref, webHref } from '../../../public/modules/links/discourse';
 import { chapterScreen, type Chapter } from '../../../public/modules/reader/chapter';
 import { on } from '../../../public/modules/core/events';
-import { openInApp } from '../../../public/modules/platform/native';
+import { openInApp } from '../../../public/modules/links/web';
 import { back, push, reset } from '../../../public/modules/shell/stack';
 import type { DiscourseLink } from '../../../public/modules/core/types';
 
@@ -186,7 +188,7 @@ afterEach(() => {
 describe('chapterScreen', () => {
   test('paints the chapter in order, as plain text, and titles the head', async () => {
     const net = controlledFetch();
-    const painted = reset('discourse', chapterScreen('the-river', 3, { volume: 'vol-1', tab: 'discourse' }));
+    const painted = reset('discourse', chapterScreen('the-river', 3, { volume: 'vol-1' }));
     expect(body.querySelector('.spinner')).not.toBeNull();
     expect(title()).toBe('');
     await net.answer(CHAPTER);
@@ -228,7 +230,7 @@ describe('chapterScreen', () => {
 
   test('the summary toggles between the short and the long text', async () => {
     const net = controlledFetch();
-    const painted = reset('discourse', chapterScreen('the-river', 3, { tab: 'discourse' }));
+    const painted = reset('discourse', chapterScreen('the-river', 3));
     await net.answer(CHAPTER);
     await painted;
     const text = () => body.querySelector('.dc-summary-text')!.textContent;
@@ -255,7 +257,7 @@ describe('chapterScreen', () => {
     ['no summary', { summary_short: '', summary_long: null }, null, false],
   ])('summary: %s', async (_name, fields, shown, button) => {
     const net = controlledFetch();
-    const painted = reset('discourse', chapterScreen('k', 1, { tab: 'discourse' }));
+    const painted = reset('discourse', chapterScreen('k', 1));
     await net.answer({ ...CHAPTER, ...fields });
     await painted;
     expect(body.querySelector('.dc-summary-text')?.textContent ?? null).toBe(shown);
@@ -264,7 +266,7 @@ describe('chapterScreen', () => {
 
   test('a bare chapter falls back: series key as title, one English pill, no verse, no navigation', async () => {
     const net = controlledFetch();
-    const painted = reset('discourse', chapterScreen('lamps', 6, { tab: 'discourse' }));
+    const painted = reset('discourse', chapterScreen('lamps', 6));
     await net.answer({ paragraphs: [{ anchor: 'para-1', text: 'Only this.' }] });
     await painted;
     expect(title()).toBe('lamps');
@@ -283,7 +285,7 @@ describe('chapterScreen', () => {
     const net = controlledFetch();
     const painted = reset(
       'discourse',
-      chapterScreen('river', 3, { volume: 'vol-2', lang: 'hi', anchor: 'para-2', tab: 'discourse' }),
+      chapterScreen('river', 3, { volume: 'vol-2', lang: 'hi', anchor: 'para-2' }),
     );
     await net.answer(CHAPTER);
     await painted;
@@ -297,7 +299,7 @@ describe('chapterScreen', () => {
 
   test('the cited block is scrolled to and highlighted on the first paint only', async () => {
     const net = controlledFetch();
-    const painted = reset('discourse', chapterScreen('river', 3, { anchor: 'question-1', tab: 'discourse' }));
+    const painted = reset('discourse', chapterScreen('river', 3, { anchor: 'question-1' }));
     await net.answer(CHAPTER);
     await painted;
     await frame();
@@ -319,7 +321,7 @@ describe('chapterScreen', () => {
     ['an anchor in another case', 'PARA-1'],
   ])('%s shows the chapter from the top', async (_name, anchor) => {
     const net = controlledFetch();
-    const painted = reset('discourse', chapterScreen('river', 3, { anchor, tab: 'discourse' }));
+    const painted = reset('discourse', chapterScreen('river', 3, { anchor }));
     await net.answer(CHAPTER);
     await painted;
     await frame();
@@ -329,7 +331,7 @@ describe('chapterScreen', () => {
 
   test('a failed first paint keeps the anchor for "Try again"', async () => {
     const net = controlledFetch();
-    const painted = reset('discourse', chapterScreen('river', 3, { anchor: 'para-2', tab: 'discourse' }));
+    const painted = reset('discourse', chapterScreen('river', 3, { anchor: 'para-2' }));
     await net.answer({ detail: 'Chapter not found' }, 404);
     await painted;
     expect(body.querySelector('.state-error-msg')!.textContent).toBe('Chapter not found');
@@ -342,10 +344,7 @@ describe('chapterScreen', () => {
 
   test('Next pushes a new screen in the current language; Back returns without the anchor', async () => {
     const net = controlledFetch();
-    const first = reset(
-      'discourse',
-      chapterScreen('river', 3, { volume: 'vol-1', anchor: 'para-1', tab: 'discourse' }),
-    );
+    const first = reset('discourse', chapterScreen('river', 3, { volume: 'vol-1', anchor: 'para-1' }));
     await net.answer(CHAPTER);
     await first;
     tap('[data-lang="hi"]');
@@ -371,7 +370,7 @@ describe('chapterScreen', () => {
 
   test('a repaint that returns after Back is dropped, header title included', async () => {
     const net = controlledFetch();
-    const first = reset('discourse', chapterScreen('river', 3, { tab: 'discourse' }));
+    const first = reset('discourse', chapterScreen('river', 3));
     await net.answer({ ...CHAPTER, title: 'Three' });
     await first;
     tap('.dc-next');
@@ -387,7 +386,7 @@ describe('chapterScreen', () => {
 
   test('a repaint dropped while the stack has moved on leaves the newer screen alone', async () => {
     const net = controlledFetch();
-    const first = reset('discourse', chapterScreen('river', 3, { tab: 'discourse' }));
+    const first = reset('discourse', chapterScreen('river', 3));
     await net.answer(CHAPTER);
     await first;
     tap('[data-lang="hi"]');

@@ -1,32 +1,17 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import * as api from '../../../public/modules/service/api';
-import { ApiError, absUrl, authHeaders, jsonOrThrow } from '../../../public/modules/service/api';
+import * as account from '../../../public/modules/service/account';
+import * as answers from '../../../public/modules/service/answers';
+import * as audio from '../../../public/modules/service/audio';
+import { ApiError, apiBase, authHeaders, jsonOrThrow } from '../../../public/modules/service/http';
+import { absUrl } from '../../../public/modules/service/media';
+import * as threads from '../../../public/modules/service/threads';
+import { fakeFetch, type Sent } from '../../support/fetch';
+
+/** The operations of the account, thread, answer and audio clients, by name. */
+const api = { ...account, ...threads, ...answers, ...audio };
 
 const HOST = 'https://svc.test';
 const BASE = `${HOST}/api/v1`;
-
-interface Sent {
-  url: string;
-  method: string;
-  headers: Record<string, string>;
-  body: unknown;
-}
-
-/** Records every request and answers each with `reply` (a fresh Response per call). */
-function fakeFetch(reply: () => Response = () => Response.json({})) {
-  const sent: Sent[] = [];
-  const fn = vi.fn(async (url: string, init: RequestInit = {}) => {
-    sent.push({
-      url,
-      method: init.method ?? 'GET',
-      headers: { ...(init.headers as Record<string, string>) },
-      body: init.body,
-    });
-    return reply();
-  });
-  vi.stubGlobal('fetch', fn);
-  return sent;
-}
 
 const answer = (status: number, statusText: string, body?: string) =>
   new Response(body ?? null, { status, statusText });
@@ -101,7 +86,7 @@ test.each([
 });
 
 test('apiBase is offered beside authHeaders', () => {
-  expect(api.apiBase()).toBe(BASE);
+  expect(apiBase()).toBe(BASE);
 });
 
 type Body = { json: unknown } | { form: Record<string, string> } | { file: true } | undefined;

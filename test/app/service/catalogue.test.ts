@@ -1,33 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import * as app from '../../../public/modules/service/api_app';
-import { ApiError } from '../../../public/modules/service/api';
-import { qs } from '../../../public/modules/service/api_app';
+import * as catalogue from '../../../public/modules/service/catalogue';
+import * as community from '../../../public/modules/service/community';
+import * as facilitator from '../../../public/modules/service/facilitator';
+import { ApiError, qs } from '../../../public/modules/service/http';
+import { fakeFetch } from '../../support/fetch';
+
+/** The operations of the content, community and workspace clients, by name. */
+const app = { ...catalogue, ...community, ...facilitator };
 
 const BASE = 'https://svc.test/api/v1';
-
-interface Sent {
-  url: string;
-  method: string;
-  headers: Record<string, string>;
-  body: unknown;
-}
-
-function fakeFetch(reply: () => Response = () => Response.json({})) {
-  const sent: Sent[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit = {}) => {
-      sent.push({
-        url,
-        method: init.method ?? 'GET',
-        headers: { ...(init.headers as Record<string, string>) },
-        body: init.body,
-      });
-      return reply();
-    }),
-  );
-  return sent;
-}
 
 beforeEach(() => {
   localStorage.clear();
@@ -318,15 +299,19 @@ describe('failures', () => {
       new Response('<h1>down</h1>', { status: 503, statusText: 'Service Unavailable' }),
       'Service Unavailable',
     ],
-    [
-      'a body with only `message`',
-      new Response('{"message":"m"}', { status: 400, statusText: 'Bad Request' }),
-      'Bad Request',
-    ],
     ['an empty detail', new Response('{"detail":""}', { status: 409, statusText: 'Conflict' }), 'Conflict'],
   ])('a read answered with %s raises the status text', async (_, res, message) => {
     fakeFetch(() => res);
     await expect(app.topics()).rejects.toMatchObject({ message, status: res.status });
+  });
+
+  test('reads fail as every request does: `detail`, else `message`, with the service code', async () => {
+    fakeFetch(
+      () => new Response('{"message":"m","code":"bad_input"}', { status: 400, statusText: 'Bad Request' }),
+    );
+    await expect(app.topics()).rejects.toMatchObject({ message: 'm', status: 400, code: 'bad_input' });
+    fakeFetch(() => new Response('{"detail":"d","message":"m"}', { status: 400, statusText: 'Bad Request' }));
+    await expect(app.topics()).rejects.toMatchObject({ message: 'd', detail: 'd', status: 400 });
   });
 
   test('a network failure reaches the caller as the platform error', async () => {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { pressBack, type BackParts } from '../../../public/modules/shell/back';
+import { registerFirst } from '../../../public/modules/shell/overlays';
 import { currentView, enterDiscourse, switchTab } from '../../../public/modules/shell/router';
 
 const VIEWS = ['chat', 'topics', 'meditations', 'commune', 'discourse', 'facilitator', 'profile'];
@@ -36,13 +37,14 @@ function arrange(s: Setup) {
   let depth = s.depth ?? 0;
   const dismissed: string[] = [];
   window.addEventListener('ilvan:dismiss-overlay', (e) => dismissed.push((e as CustomEvent<string>).detail));
+  const drawer = { close: vi.fn() };
+  registerFirst({ id: 'drawer', shown: () => !!s.drawer, locked: () => false, dismiss: drawer.close });
   const parts = {
-    drawer: { isOpen: () => !!s.drawer, close: vi.fn() },
     hideAudioBar: vi.fn(),
     stackBack: vi.fn(() => (depth > 1 ? (depth--, true) : false)),
     exitApp: vi.fn(),
   } satisfies BackParts;
-  return { parts, dismissed };
+  return { parts, drawer, dismissed };
 }
 
 describe('one press of the hardware Back button', () => {
@@ -68,10 +70,10 @@ describe('one press of the hardware Back button', () => {
     ['goes Home from the profile', { view: 'profile' }, 'view chat'],
     ['exits on an empty Home', { view: 'chat' }, 'exit'],
   ])('%s', (_name, setup, expected) => {
-    const { parts, dismissed } = arrange(setup);
+    const { parts, drawer, dismissed } = arrange(setup);
     pressBack(parts);
     const happened = [
-      parts.drawer.close.mock.calls.length && 'drawer',
+      drawer.close.mock.calls.length && 'drawer',
       dismissed.length && `dismiss ${dismissed.join(',')}`,
       parts.hideAudioBar.mock.calls.length && 'audio',
       parts.stackBack.mock.results.some((r) => r.value === true) && `pop → ${currentView()}`,

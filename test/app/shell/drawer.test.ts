@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { ConnectionState } from '../../../public/modules/core/types';
 import { recordWindowListeners, removeWindowListeners } from '../../support/window-listeners';
+import { settle as flush } from '../../support/deferred';
 
 type Drawer = typeof import('../../../public/modules/shell/drawer');
 type Theme = typeof import('../../../public/modules/shell/theme');
@@ -16,11 +17,6 @@ let routes: Record<string, Route>;
 let drawer: Drawer;
 let switched: string[];
 let opened: [string, Record<string, string>][];
-let fresh: number;
-
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
 
 function json(body: unknown, status = 200): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
@@ -50,14 +46,31 @@ function signIn(user: Record<string, unknown> = { email: 'mira.devi@example.org'
 
 async function boot() {
   drawer = await import('../../../public/modules/shell/drawer');
-  const history = await import('../../../public/modules/threads');
-  drawer.installDrawer({
-    switchTab: (v) => switched.push(v),
-    newConversation: () => fresh++,
-    openIn: (view, o) => opened.push([view, o]),
+  const threads = await import('../../../public/modules/threads');
+  const router = await import('../../../public/modules/shell/router');
+  const { on } = await import('../../../public/modules/core/events');
+  const { installEscape } = await import('../../../public/modules/shell/overlays');
+  // Where the drawer sends the user: the views it switches to itself, and the intents it raises
+  // (which `main` maps onto the same views).
+  router.setSwitchHooks({ updateHomeCue: () => switched.push(router.currentView()) });
+  on('ilvan:become-facilitator', () => switched.push('facilitator'));
+  on('ilvan:open-topic', ({ slug, lang }) => {
+    switched.push('topics');
+    opened.push(['topics', lang === 'hi' ? { topic: slug ?? '', lang } : { topic: slug ?? '' }]);
   });
-  history.init({ switchTab: (v) => switched.push(v), newConversation: () => fresh++ });
+  on('ilvan:open-segment', ({ view, seg }) => {
+    switched.push(view);
+    if (seg) opened.push([view, { seg }]);
+  });
+  // A fresh conversation forgets the open thread.
+  localStorage.setItem('ilvan_conv_id', '7');
+  drawer.installDrawer();
+  installEscape();
+  threads.init();
 }
+
+/** How many fresh conversations began: the open thread was forgotten. */
+const freshStarted = () => (localStorage.getItem('ilvan_conv_id') === null ? 1 : 0);
 
 const openMenu = async () => {
   tap('#menuBtn');
@@ -77,7 +90,6 @@ beforeEach(() => {
   calls = [];
   switched = [];
   opened = [];
-  fresh = 0;
   routes = {
     '/topics/featured': () => json(FEATURED),
     '/app/topics/translated': () => json(HINDI),
@@ -226,20 +238,19 @@ describe('the footer', () => {
     routes['/auth/logout'] = () => json({ ok: true });
     await boot();
     await openMenu();
-    const history = await import('../../../public/modules/threads');
     const confirm = vi.fn(() => false);
     vi.stubGlobal('confirm', confirm);
     tap('#drawerFoot [data-action="logout"]');
     await flush();
     expect(confirm).toHaveBeenCalledWith('Sign out of ILVAN Zazo?');
-    expect(history.drawerOpen()).toBe(true);
+    expect(drawer.drawerOpen()).toBe(true);
     expect(localStorage.getItem('ilvan_token')).toBe('tok-1');
 
     confirm.mockReturnValue(true);
     tap('#drawerFoot [data-action="logout"]');
     await flush();
     expect(localStorage.getItem('ilvan_token')).toBeNull();
-    expect(history.drawerOpen()).toBe(false);
+    expect(drawer.drawerOpen()).toBe(false);
     expect(footButtons()[0]).toBe('Sign in or create account');
     expect(document.getElementById('toasts')!.textContent).toBe('Signed out');
   });
@@ -283,25 +294,23 @@ describe('the drawer', () => {
     ['Forum', 'commune', { seg: 'forum' }],
   ])('"%s" closes the drawer and opens its place', async (label, view, options) => {
     await boot();
-    const history = await import('../../../public/modules/threads');
     await openMenu();
     const row = [...document.querySelectorAll<HTMLElement>('#drawer [data-action="nav"]')].find(
       (b) => b.textContent!.trim() === label,
     )!;
     row.click();
-    expect(history.drawerOpen()).toBe(false);
+    expect(drawer.drawerOpen()).toBe(false);
     expect(switched).toEqual([view]);
     expect(opened).toEqual(options ? [[view, options]] : []);
   });
 
   test('"New chat" starts afresh on Home; the close button, the scrim and Escape close it', async () => {
     await boot();
-    const history = await import('../../../public/modules/threads');
     await openMenu();
     tap('#drawer [data-action="new-chat"]');
-    expect(fresh).toBe(1);
+    expect(freshStarted()).toBe(1);
     expect(switched).toEqual(['chat']);
-    expect(history.drawerOpen()).toBe(false);
+    expect(drawer.drawerOpen()).toBe(false);
 
     for (const close of [
       () => tap('#drawer [data-action="close"]'),
@@ -309,9 +318,9 @@ describe('the drawer', () => {
       () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })),
     ]) {
       await openMenu();
-      expect(history.drawerOpen()).toBe(true);
+      expect(drawer.drawerOpen()).toBe(true);
       close();
-      expect(history.drawerOpen()).toBe(false);
+      expect(drawer.drawerOpen()).toBe(false);
     }
   });
 });

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { errorInto, errorState } from '../../../public/modules/kit/states';
 import {
   back,
   depth,
-  errorInto,
-  errorState,
   paintGuard,
   push,
   refresh,
@@ -11,18 +10,8 @@ import {
   top,
   type Screen,
 } from '../../../public/modules/shell/stack';
-import { setHtml } from '../../../public/modules/kit/ui';
-
-/** A promise the test settles by hand: a service answer that arrives when the test says so. */
-function later<T = void>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { setHtml } from '../../../public/modules/kit/html';
+import { flush, later } from '../../support/deferred';
 
 /** A screen that writes `text` into its body once its (optional) data has arrived. */
 function screen(text: string, data?: Promise<unknown>): Screen & { renders: number } {
@@ -50,8 +39,6 @@ function gatedScreen(text: string): Screen & { gate: Promise<unknown> } {
   };
   return s;
 }
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 let tabCounter = 0;
 let tab: string;

@@ -1,7 +1,21 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+
+/** Fresh conversations the thread list started. */
+const counts = vi.hoisted(() => ({ fresh: 0 }));
+vi.mock('../../../public/modules/conversation', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../../public/modules/conversation')>();
+  return {
+    ...real,
+    newConversation: () => {
+      counts.fresh++;
+      real.newConversation();
+    },
+  };
+});
 import type { Thread } from '../../../public/modules/core/types';
 import { json, stubService, type Call, type Route } from '../../support/fake-service';
 import { recordWindowListeners, removeWindowListeners } from '../../support/window-listeners';
+import { later, settle as flush } from '../../support/deferred';
 
 type History = typeof import('../../../public/modules/threads');
 
@@ -11,17 +25,8 @@ let calls: Call[];
 let routes: Record<string, Route>;
 let history: History;
 let switched: string[];
-let fresh: number;
-
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
-
-function later<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
+let frame: typeof import('../../../public/modules/shell/drawer/frame');
+let showHistory: () => void;
 
 const T = (id: number, title: string, updated_at = '2024-03-20T11:00:00Z'): Thread => ({
   id,
@@ -54,10 +59,38 @@ function session(user: unknown) {
 
 async function boot({ signedIn = true } = {}) {
   if (signedIn) signIn();
-  history = await import('../../../public/modules/threads');
-  history.init({ switchTab: (v) => switched.push(v), newConversation: () => fresh++ });
+  await start();
   if (signedIn) session({ email: 'asha@example.org' });
   await flush();
+}
+
+/** The thread list as the shell starts it: the drawer's list handed in, the intents it raises
+ * mapped as `main` maps them. */
+async function start() {
+  history = await import('../../../public/modules/threads');
+  frame = await import('../../../public/modules/shell/drawer/frame');
+  const router = await import('../../../public/modules/shell/router');
+  const { on } = await import('../../../public/modules/core/events');
+  const { openAuth } = await import('../../../public/modules/auth');
+  on('ilvan:open-home', () => {
+    frame.closeDrawer();
+    switched.push('chat');
+  });
+  on('ilvan:open-sign-in', (options) => {
+    frame.closeDrawer();
+    void openAuth(options);
+  });
+  router.setEntry('history', () => void history.onEnter());
+  showHistory = () => router.switchTab('history');
+  history.init();
+  const all = document.getElementById('drawerAllBtn')!;
+  history.attachList(document.getElementById('drawerList')!, (rows) => (all.hidden = rows === 0));
+}
+
+/** The menu button's work: the drawer shows, its list loads or redraws. */
+function openDrawer() {
+  frame.openDrawer();
+  history.showLists();
 }
 
 beforeEach(() => {
@@ -68,9 +101,10 @@ beforeEach(() => {
     <div id="scrim" hidden></div>
     <aside id="drawer" hidden><div id="drawerList"></div><button id="drawerAllBtn" hidden></button></aside>
     <div id="chatScroll"><div id="welcome"></div><div id="messages"></div></div>
+    <main id="views"><section class="view" id="view-history" data-view="history" hidden></section></main>
     <div id="toasts"></div><div id="authSheet" hidden></div><div id="onboardSheet" hidden></div>`;
   switched = [];
-  fresh = 0;
+  counts.fresh = 0;
   routes = {
     '/chat/conversations': () => json(THREADS),
     '/chat/history': (c) =>
@@ -200,11 +234,11 @@ describe('loading', () => {
     expect(requests('/chat/history')).toHaveLength(1);
 
     // opening the drawer when loaded only redraws
-    history.openDrawer();
+    openDrawer();
     await flush();
     expect(requests('/chat/conversations')).toHaveLength(2);
     expect(document.getElementById('drawer')!.hidden).toBe(false);
-    expect(history.drawerOpen()).toBe(true);
+    expect(frame.drawerOpen()).toBe(true);
 
     session({ email: 'asha@example.org' });
     await flush();
@@ -235,18 +269,18 @@ describe('loading', () => {
     await boot();
     expect(emptyTitle()).toBe('No conversations yet');
     expect(document.getElementById('drawerAllBtn')!.hidden).toBe(true);
-    history.openDrawer();
+    openDrawer();
     await flush();
     expect(requests('/chat/conversations')).toHaveLength(1);
 
     tap(document.querySelector('#drawerList [data-action="threads-start"]'));
-    expect(history.drawerOpen()).toBe(false);
+    expect(frame.drawerOpen()).toBe(false);
     expect(switched).toEqual(['chat']);
   });
 
   test('signed out, the list invites sign-in and nothing is asked', async () => {
     await boot({ signedIn: false });
-    history.openDrawer();
+    openDrawer();
     await flush();
     expect(emptyTitle()).toBe('Your conversations live here');
     expect(document.querySelector('#drawerList .threads-empty-text')?.textContent).toBe(
@@ -277,10 +311,10 @@ describe('loading', () => {
 describe('opening a thread', () => {
   test('draws its messages in order, marks its row open and makes it the open thread', async () => {
     await boot();
-    history.openDrawer();
+    openDrawer();
     tap(document.querySelector('#drawerList .thread-main[data-id="7"]'));
     await flush();
-    expect(history.drawerOpen()).toBe(false);
+    expect(frame.drawerOpen()).toBe(false);
     expect(switched).toEqual(['chat']);
     expect(localStorage.getItem('ilvan_conv_id')).toBe('7');
     expect(requests('/chat/history').at(-1)?.query).toBe('?conversation_id=7');
@@ -414,7 +448,7 @@ describe('deleting a thread', () => {
     expect(sheet()).toBeNull();
     expect(titles()).not.toContain('On silence');
     expect(toastText()).toBe('Conversation deleted');
-    expect(fresh).toBe(fresh_);
+    expect(counts.fresh).toBe(fresh_);
     expect(localStorage.getItem('ilvan_conv_id')).toBe(after);
   });
 
@@ -426,7 +460,7 @@ describe('deleting a thread', () => {
     expect(toastText()).toBe('Could not delete.');
     expect(titles()[0]).toBe('On silence');
     expect(localStorage.getItem('ilvan_conv_id')).toBe('7');
-    expect(fresh).toBe(0);
+    expect(counts.fresh).toBe(0);
   });
 });
 
@@ -440,9 +474,9 @@ describe('the history view', () => {
 
   test('searches titles as typed, never the drawer, and shows "Clear" only with rows', async () => {
     await boot();
-    history.openHistoryView();
+    showHistory();
     await flush();
-    expect(document.getElementById('historyView')!.hidden).toBe(false);
+    expect(document.getElementById('view-history')!.hidden).toBe(false);
     expect(clear().hidden).toBe(false);
     type('SILENCE');
     expect(titles('#historyList')).toEqual(['On silence']);
@@ -464,8 +498,7 @@ describe('the history view', () => {
     const slow = later<Response>();
     routes['/chat/conversations'] = () => slow.promise;
     signIn();
-    history = await import('../../../public/modules/threads');
-    history.init({ switchTab: (v) => switched.push(v), newConversation: () => fresh++ });
+    await start();
     const entered = history.onEnter();
     await flush();
     expect(document.querySelector('#historyList .spinner')).not.toBeNull();
@@ -492,9 +525,9 @@ describe('the history view', () => {
     expect(emptyTitle()).toBe('No conversations yet');
     expect(toastText()).toBe('History cleared');
     expect(localStorage.getItem('ilvan_conv_id')).toBeNull();
-    expect(fresh).toBe(1);
+    expect(counts.fresh).toBe(1);
     // cleared counts as loaded: opening the drawer asks nothing more
-    history.openDrawer();
+    openDrawer();
     await flush();
     expect(requests('/chat/conversations')).toHaveLength(1);
   });
