@@ -9,6 +9,7 @@ vi.mock('../../../public/modules/links/web', () => ({
 
 import { on } from '../../../public/modules/core/events';
 import { openInApp } from '../../../public/modules/links/web';
+import { haptic } from '../../../public/modules/platform/native';
 import {
   buildDiscourseHref,
   passageMeta,
@@ -306,6 +307,26 @@ describe('renderPassages', () => {
       { key: 'river-vol-1', id: 3, volume: 'vol-1', lang: 'en', anchor: 'para-5' },
       { key: 'kolvi', id: 2, volume: null, lang: 'en', anchor: 'question-1' },
     ]);
+  });
+
+  test('one tap, one haptic pulse: a citation label, "Full discourse" and the position label', () => {
+    const answer = answerFixture();
+    renderCitations(answer, [{ text: 'River #3', url: '/river/discourse-3' }]);
+    renderPassages(
+      answer,
+      [{ text: 'x', metadata: { series_key: 'river', discourse: 3, paragraph_index: 0 } }],
+      'en',
+    );
+    const taps: [string, string][] = [
+      ['the citation label', '[data-action="cite"]'],
+      ['"Full discourse"', '.pcard-open'],
+      ['the position label', 'button.pcard-pos'],
+    ];
+    for (const [name, selector] of taps) {
+      vi.mocked(haptic).mockClear();
+      answer.querySelector<HTMLElement>(selector)!.click();
+      expect(vi.mocked(haptic).mock.calls.length, name).toBe(1);
+    }
   });
 
   test.each<[string, Passage, { pos: string | null; button: boolean; full: boolean }]>([

@@ -45,4 +45,35 @@ describe('a part loaded on first use', () => {
     expect(load).toHaveBeenCalledTimes(2);
     error.mockRestore();
   });
+
+  test('a failed load runs the failure path of every use that waited for it, and never on success', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const attempts = [later<string>(), later<string>()];
+    const load = vi.fn(() => attempts[load.mock.calls.length - 1].promise);
+    const part = lazy(load);
+    const failed: string[] = [];
+
+    const a = part.use(
+      () => {},
+      () => failed.push('reader'),
+    );
+    const b = part.use(
+      () => {},
+      () => failed.push('toast'),
+    );
+    attempts[0].reject(new Error('offline'));
+    await Promise.all([a, b]);
+    expect(failed).toEqual(['reader', 'toast']);
+
+    const used: string[] = [];
+    const c = part.use(
+      (p) => used.push(p),
+      () => failed.push('again'),
+    );
+    attempts[1].resolve('player');
+    await c;
+    expect(used).toEqual(['player']);
+    expect(failed).toEqual(['reader', 'toast']);
+    error.mockRestore();
+  });
 });

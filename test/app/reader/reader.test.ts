@@ -12,6 +12,7 @@ import { openDiscourse, parseHref, webHref } from '../../../public/modules/links
 import { chapterScreen, type Chapter } from '../../../public/modules/reader/chapter';
 import { on } from '../../../public/modules/core/events';
 import { openInApp } from '../../../public/modules/links/web';
+import { haptic } from '../../../public/modules/platform/native';
 import { back, push, reset } from '../../../public/modules/shell/stack';
 import type { DiscourseLink } from '../../../public/modules/core/types';
 
@@ -99,6 +100,15 @@ describe('openDiscourse', () => {
     off();
     expect(openInApp).toHaveBeenCalledWith(href);
   });
+
+  test.each(['/river/discourse-2#para-1', '/topic/love'])(
+    '%s: the tap that opens it gets one light pulse',
+    (href) => {
+      vi.mocked(haptic).mockClear();
+      openDiscourse(href);
+      expect(vi.mocked(haptic).mock.calls).toEqual([['light']]);
+    },
+  );
 });
 
 // ---- the reader screen
@@ -327,6 +337,21 @@ describe('chapterScreen', () => {
     await frame();
     expect(body.querySelector('.is-highlighted')).toBeNull();
     expect(body.querySelector('#para-1')).not.toBeNull();
+  });
+
+  test('the cited block is brought exactly to the top of the reading area', async () => {
+    const scrollTo = vi.fn();
+    body.scrollTo = scrollTo as typeof body.scrollTo;
+    // The reading area's top at 100 px, the cited block's at 460 px.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return new DOMRect(0, this === body ? 100 : this.id === 'para-2' ? 460 : 0, 390, 80);
+    });
+    const net = controlledFetch();
+    const painted = reset('discourse', chapterScreen('river', 3, { anchor: 'para-2' }));
+    await net.answer(CHAPTER);
+    await painted;
+    await frame();
+    expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ top: body.scrollTop + 360 }));
   });
 
   test('a failed first paint keeps the anchor for "Try again"', async () => {
