@@ -18,21 +18,14 @@ import { toast } from '../kit/toast';
 import { closeBrowser, hapticNotify, onAppUrlOpen } from '../platform/native';
 import { logout, me } from '../service/account';
 import { ApiError } from '../service/http';
-import { isLoginLink, readLoginLink } from './link';
+import type { LoginLinkOutcome } from './link';
+import { isLoginLink } from './scheme';
 import type { AuthOptions } from './sheet';
 import './auth.css';
 
 export { LOGIN_NONCE_KEY } from '../core/store';
-export {
-  LOGIN_LINK,
-  genLoginNonce,
-  googleLoginUrl,
-  isLoginLink,
-  linkQuery,
-  readLoginLink,
-  type LoginLinkOutcome,
-} from './link';
-export type { AuthOptions };
+export { LOGIN_LINK, isLoginLink } from './scheme';
+export type { AuthOptions, LoginLinkOutcome };
 
 /** What the shell hands over at start-up: the top bar's painter, run at every change of session. */
 export interface AuthContext {
@@ -41,6 +34,8 @@ export interface AuthContext {
 
 let ctx: AuthContext = { onSession: () => {} };
 const sheet = lazy(() => import('./sheet'));
+/** Reading a login link, loaded when the first one arrives. */
+const link = lazy(() => import('./link'));
 
 /** The sheet itself could not be loaded (offline after boot): said once per tap; the next tries
  * again. */
@@ -51,13 +46,22 @@ export function init(context: AuthContext): void {
   void onAppUrlOpen(handleLoginLink);
 }
 
+/** What to do with a delivered login link; a reader that cannot be loaded leaves it unread. */
+async function readLink(url: string): Promise<LoginLinkOutcome> {
+  let outcome = null as LoginLinkOutcome | null;
+  await link.use((l) => {
+    outcome = l.readLoginLink(url, takeLoginNonce());
+  });
+  return outcome ?? { kind: 'unreadable' };
+}
+
 /** The deep-link handler. One-shot by construction: the first login link consumes the nonce, so
  * the same link delivered again (live and as the launch link) is unsolicited. */
 export async function handleLoginLink(event: { url?: unknown } | null | undefined): Promise<void> {
   try {
     const url = event?.url;
     if (!isLoginLink(url)) return;
-    const outcome = readLoginLink(url, takeLoginNonce());
+    const outcome = await readLink(url);
     if (outcome.kind === 'unsolicited') console.warn('ignoring unsolicited login deep-link');
     else if (outcome.kind === 'mismatch') console.warn('login nonce mismatch — ignored');
     else if (outcome.kind === 'no-token') console.warn('login link without a token — ignored');

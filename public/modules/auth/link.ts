@@ -1,8 +1,9 @@
-// `auth/link`: the login link that brings a Google sign-in back, and the nonce and start address
-// that make it trustworthy. Pure, apart from the random source.
+// `auth/link`: reading the login link that brings a Google sign-in back, and the nonce and start
+// address that make it trustworthy. Pure, apart from the random source; loaded when a login link
+// arrives or the sign-in sheet opens.
 import { apiHost } from '../core/store';
 
-export const LOGIN_LINK = 'vezazizaz://login-success';
+import { isLoginLink } from './scheme';
 
 // ---- the login nonce and the Google start address
 
@@ -32,10 +33,6 @@ export type LoginLinkOutcome =
   | { kind: 'mismatch' }
   | { kind: 'no-token' }
   | { kind: 'accept'; token: string; userName: string | null };
-
-export function isLoginLink(url: unknown): url is string {
-  return typeof url === 'string' && url.includes(LOGIN_LINK);
-}
 
 /** The query fields after the first "?", decoded as forms are ("+" is a blank). The first
  * occurrence of a name wins; a malformed percent sequence raises. */

@@ -13,14 +13,13 @@ import {
   LOGIN_NONCE_KEY,
   closeSheet,
   doLogout,
-  genLoginNonce,
   handleLoginLink,
   init,
   openAuth,
-  readLoginLink,
   restoreSession,
   type LoginLinkOutcome,
 } from '../../../public/modules/auth';
+import { genLoginNonce, readLoginLink } from '../../../public/modules/auth/link';
 import { authHtml } from '../../../public/modules/auth/sheet';
 import { on } from '../../../public/modules/core/events';
 import { K } from '../../../public/modules/core/store';
