@@ -17,7 +17,6 @@ let busy = false;
 /** The platform's last word on the network; the browser's own flag covers its absence. */
 let networkDown = false;
 
-const RATE_LIMITED = 'You’re asking a little faster than Ilvan can answer. Please wait a moment.';
 const OFFLINE = 'You appear to be offline. Please reconnect and try again.';
 const GENERIC = 'Sorry — something went wrong. Please try again.';
 const CONSULTING = 'Consulting Ilvan’s discourses…';
@@ -41,9 +40,9 @@ export function setNetworkDown(down: boolean): void {
   networkDown = down;
 }
 
-/** What the user sees in place of a failed answer; a 429 shows the service's `detail` unchanged. */
+/** What the user sees in place of a failed answer; a rate-limit error is shown unchanged. */
 export function failureText(err: unknown): string {
-  if (err instanceof ApiError && err.status === 429) return err.detail || RATE_LIMITED;
+  if (err instanceof ApiError && err.status === 429) return err.message;
   if (networkDown || navigator.onLine === false) return OFFLINE;
   return GENERIC;
 }

@@ -10,7 +10,7 @@ import type {
   RelatedQuestion,
   RelatedTopic,
 } from '../core/types';
-import { errorRecord, request, send } from './http';
+import { ApiError, errorRecord, jsonOrThrow, request, send } from './http';
 import { readRecords, type StreamRecord } from './stream';
 
 /** The body of both answer requests, in this field order. */
@@ -44,6 +44,15 @@ export interface StreamedAnswer extends Answer {
   streamedText: boolean;
 }
 
+/** Shown when the service refuses a question for speed and gives no words of its own. */
+export const RATE_LIMITED = 'You’re asking a little faster than Ilvan can answer. Please wait a moment.';
+
+/** The failure of a 429 answer: the service's `detail`, else `RATE_LIMITED`, shown unchanged. */
+export async function rateLimitError(res: Response): Promise<ApiError> {
+  const record = await errorRecord(res);
+  return new ApiError(record.detail || RATE_LIMITED, 429, record.detail, record.code);
+}
+
 function list<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
@@ -59,11 +68,9 @@ function languageOf(record: Record<string, unknown>): string {
 /** Asks for the whole answer at once. A failing answer raises the error record (a 429 with the
  * service's `detail`). */
 export async function askPlain(payload: QuestionPayload): Promise<Answer> {
-  const body = ((await request<Record<string, unknown> | null>('/chat/query', {
-    method: 'POST',
-    auth: true,
-    body: payload,
-  })) ?? {}) as Record<string, unknown>;
+  const res = await send('/chat/query', { method: 'POST', auth: true, body: payload });
+  if (res.status === 429) throw await rateLimitError(res);
+  const body = ((await jsonOrThrow<Record<string, unknown> | null>(res)) ?? {}) as Record<string, unknown>;
   const language = languageOf(body);
   const translated = language !== 'en' ? nonEmptyList<Passage>(body.passages_translated) : null;
   return {
@@ -93,7 +100,7 @@ export async function askStream(
     body: payload,
     headers: { Accept: 'text/event-stream' },
   });
-  if (res.status === 429) throw await errorRecord(res);
+  if (res.status === 429) throw await rateLimitError(res);
   const type = res.headers.get('Content-Type') ?? '';
   if (!res.ok || !type.includes('text/event-stream') || !res.body) return null;
   let reader: ReadableStreamDefaultReader<Uint8Array>;
