@@ -16,6 +16,7 @@ import { communityRoutes } from './community/routes.ts';
 import { seedCommunity } from './community/seed.ts';
 import { seedCorpus } from './corpus/seed.ts';
 import { openDb } from './db/connection.ts';
+import { facilitatorMedia, facilitatorRoutes } from './facilitator/routes.ts';
 import type { ServiceContext, ServiceOptions } from './http/context.ts';
 import { fail } from './http/errors.ts';
 import { serviceInstance } from './http/instance.ts';
@@ -63,10 +64,12 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
       await catalogueRoutes(api, ctx);
       await audioRoutes(api, ctx);
       await communityRoutes(api, ctx);
+      await facilitatorRoutes(api, ctx);
     },
     { prefix: API_BASE },
   );
   await siteRoutes(app, ctx);
+  await facilitatorMedia(app, ctx);
   // The daily portraits live beside the service, outside the API base: media paths resolve
   // against the host.
   if (fs.existsSync(HERO_DIR)) {
