@@ -29,7 +29,7 @@ import {
   toggleProfile,
   type View,
 } from './shell/router';
-import { back as stackBack, failInto, reset } from './shell/stack';
+import { back as stackBack, failInto, push, refresh, reset } from './shell/stack';
 import { applyTheme, paintThemePill, watchSystemTheme } from './shell/theme';
 import { loadTierRules } from './shell/tiers';
 import { renderTopbar } from './shell/topbar';
@@ -40,6 +40,17 @@ export { switchTab, updateHomeCue };
 
 const byId = (id: string) => document.getElementById(id);
 const reader = lazy(() => import('./reader'));
+const facilitator = lazy(() =>
+  import('./facilitator').then((m) => {
+    m.attach({
+      reset: (screen) => reset('facilitator', screen),
+      push: (screen) => push('facilitator', screen),
+      back: () => stackBack('facilitator'),
+      refresh: () => refresh('facilitator'),
+    });
+    return m;
+  }),
+);
 
 // ---- the views: where each feature plugs its screen in
 
@@ -52,6 +63,15 @@ interface ViewEntry {
 
 const views: Partial<Record<View, ViewEntry>> = {
   history: { enter: () => void enterHistory() },
+  // Every entry starts again at the dashboard; a workspace that cannot load shows the error
+  // state, whose "Try again" enters the view again.
+  facilitator: {
+    enter: () =>
+      void facilitator.use(
+        (f) => f.onEnter(),
+        () => failInto('facilitator', () => switchTab('facilitator')),
+      ),
+  },
 };
 
 /** Every navigation: the drawer closes, the view shows, its screen opens what was asked. */

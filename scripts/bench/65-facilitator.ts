@@ -23,7 +23,7 @@ export default async function facilitatorBench(): Promise<void> {
   try {
     const dbPath = path.join(tmp, 'workspace.sqlite');
     const app = await buildApp({ dbPath, dataDir: path.join(tmp, 'files') });
-    const api = (method: 'GET' | 'POST', url: string, auth: object, payload?: object) =>
+    const api = (method: 'GET' | 'POST', url: string, auth: Record<string, string>, payload?: object) =>
       app.inject({ method, url: `/api/v1${url}`, headers: auth, payload });
 
     const email = 'bench-facilitator@example.com';
