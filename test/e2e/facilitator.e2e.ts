@@ -29,6 +29,8 @@ async function boot(page: Page, acc?: Account): Promise<void> {
   await page.route('**/api/v1/app/me/connections', (route) =>
     route.fulfill({ json: { led: 'red', channels_viru: true, connected_count: 0 } }),
   );
+  // The theme follows the platform, so the screenshots can be taken in both.
+  await page.addInitScript(() => localStorage.setItem('ilvan_theme', 'system'));
   if (acc) await page.addInitScript((token) => localStorage.setItem('ilvan_token', token), acc.token);
   await page.goto('/');
   await expect(page.locator('html')).toHaveAttribute('data-booted', '1');
@@ -71,10 +73,18 @@ function outbox(dataDir: string): string[] {
 
 /** Both themes at both phone widths. */
 async function snapAll(page: Page, name: string): Promise<void> {
+  // From the top of the screen, with the keyboard's focus gone.
+  await page.evaluate(() => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    document.querySelector('#view-facilitator .view-body')?.scrollTo(0, 0);
+  });
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     for (const width of [390, 320]) {
       await page.setViewportSize({ width, height: 844 });
+      // Colours ease into the new theme.
+      await page.waitForTimeout(350);
+      await expect(page.locator('html')).toHaveAttribute('data-theme', scheme);
       await snap(page, `facilitator-${name}-${scheme}-${width}`);
     }
   }

@@ -20,7 +20,7 @@ export function followerLine(f: Follower): string {
 
 export function followerRow(f: Follower): Html {
   const pending = f.status === 'pending';
-  return html`<li class="fac-row fac-follower">
+  return html`<li class="fac-row fac-follower${pending ? ' is-pending' : ''}">
     ${
       f.avatar_url
         ? html`<img
