@@ -107,10 +107,9 @@ export async function chatPageRoutes(app: FastifyInstance, ctx: ServiceContext):
       const closed = telegramClosed(reply);
       if (closed) return closed;
       const step = str(req.body.step);
-      const userId = spendCode(db, str(req.body.code) ?? null, 'telegram');
-      if (userId === null || (step !== 'start' && step !== 'verify')) {
-        return chatPage(reply, 410, tgHead, expired('Telegram'), TG_BADGE);
-      }
+      const known = step === 'start' || step === 'verify';
+      const userId = known ? spendCode(db, str(req.body.code) ?? null, 'telegram') : null;
+      if (userId === null) return chatPage(reply, 410, tgHead, expired('Telegram'), TG_BADGE);
       if (step === 'start') {
         linkChannel(db, userId, 'telegram', false);
         const next = issueCode(db, userId, 'telegram');
