@@ -14,7 +14,6 @@ import {
   insertAnswer,
   insertThread,
   listThreads,
-  targetExists,
   threadBySlug,
   threadExists,
   toggleVote,
@@ -146,8 +145,9 @@ export async function forumRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     async (req) => {
       const user = requireUser(ctx, req);
       const { target_type: type, target_id: id } = req.body;
-      if (!targetExists(db, type, id)) throw fail('vote_target_not_found');
-      return toggleVote(db, user.id, type, id);
+      const result = toggleVote(db, user.id, type, id);
+      if (!result) throw fail('vote_target_not_found');
+      return result;
     },
   );
 }

@@ -120,9 +120,7 @@ const sql = statements({
   insertAnswer: `INSERT INTO forum_answers (thread_id, body, user_id, author_name, created_at, vote_count)
     VALUES (?, ?, ?, ?, ?, ?)`,
   countAnswer: 'UPDATE forum_threads SET answer_count = answer_count + 1 WHERE id = ?',
-  answerExists: 'SELECT id FROM forum_answers WHERE id = ?',
-  addVote:
-    'INSERT OR IGNORE INTO forum_votes (user_id, target_type, target_id, created_at) VALUES (?, ?, ?, ?)',
+  addVote: 'INSERT INTO forum_votes (user_id, target_type, target_id, created_at) VALUES (?, ?, ?, ?)',
   removeVote: 'DELETE FROM forum_votes WHERE user_id = ? AND target_type = ? AND target_id = ?',
   bumpQuestion: 'UPDATE forum_threads SET vote_count = vote_count + ? WHERE id = ? RETURNING vote_count',
   bumpAnswer: 'UPDATE forum_answers SET vote_count = vote_count + ? WHERE id = ? RETURNING vote_count',
@@ -233,27 +231,26 @@ export function insertAnswer(db: DB, a: NewAnswer): number {
   })();
 }
 
-export function targetExists(db: DB, type: VoteTarget, id: number): boolean {
-  return !!(type === 'question' ? sql(db).threadExists : sql(db).answerExists).get(id);
-}
-
 /**
- * Takes back the user's vote for the target when there is one, else records it; returns the
- * new state and count. Immediate, so that another process writing the same file waits.
+ * Takes back the user's vote for the target when there is one, else records it; returns the new
+ * state and count, or null when there is no such target. Immediate, so that another process
+ * writing the same file waits its turn.
  */
 export function toggleVote(
   db: DB,
   userId: number,
   type: VoteTarget,
   id: number,
-): { voted: boolean; vote_count: number } {
+): { voted: boolean; vote_count: number } | null {
   return db
     .transaction(() => {
       const s = sql(db);
       const removed = s.removeVote.run(userId, type, id).changes > 0;
-      if (!removed) s.addVote.run(userId, type, id, new Date().toISOString());
       const bump = type === 'question' ? s.bumpQuestion : s.bumpAnswer;
-      const row = bump.get(removed ? -1 : 1, id) as { vote_count: number };
+      // The count's own row says whether the target exists; a vote for nothing is never stored.
+      const row = bump.get(removed ? -1 : 1, id) as { vote_count: number } | undefined;
+      if (!row) return null;
+      if (!removed) s.addVote.run(userId, type, id, new Date().toISOString());
       return { voted: !removed, vote_count: row.vote_count };
     })
     .immediate();

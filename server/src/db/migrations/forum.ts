@@ -45,7 +45,7 @@ CREATE TABLE forum_votes (
   target_id INTEGER NOT NULL,
   created_at TEXT NOT NULL,
   PRIMARY KEY (user_id, target_type, target_id)
-);
+) WITHOUT ROWID;
 `,
   },
 ];
