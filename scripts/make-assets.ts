@@ -183,3 +183,4 @@ console.log('public/assets/logo.svg');
 await render(mark(1024, true), 'public/assets/icon.png', 'png');
 await render(mark(64, true), 'public/assets/favicon.png', 'png');
 await (await import('./assets/community.ts')).renderCommunity(render);
+await (await import('./assets/meditations.ts')).renderMeditationPictures();
