@@ -187,3 +187,15 @@ test('phone widths: the cards fit at 320 px', async ({ page }) => {
   expect(overflow).toBe(0);
   await snapThemes(page, 'connect-320');
 });
+
+test('a Connect screen that cannot be loaded shows the error state; Try again loads it', async ({ page }) => {
+  await signedIn(page);
+  await boot(page);
+  const part = /\/assets\/connect-screen-[\w-]+\.js$/;
+  await page.route(part, (route) => route.abort('internetdisconnected'));
+  await openConnect(page);
+  await expect(commune(page).locator('.state-error-title')).toHaveText('Could not load this');
+  await page.unroute(part);
+  await commune(page).getByRole('button', { name: 'Try again' }).click();
+  await expect(commune(page).locator('.cn-card')).toHaveCount(2);
+});

@@ -164,3 +164,16 @@ test('phone widths: the list and a thread fit at 320 px', async ({ page }) => {
   expect(await overflow()).toBe(0);
   await snapThemes(page, 'forum-thread-320');
 });
+
+test('a thread that cannot be loaded says so, and the next tap opens it', async ({ page }) => {
+  await openForum(page);
+  const part = /\/assets\/forum-screens-[\w-]+\.js$/;
+  await page.route(part, (route) => route.abort('internetdisconnected'));
+  const card = commune(page).locator('.fm-card').first();
+  await card.click();
+  await expect(page.locator('#toasts')).toHaveText('Could not open this. Please try again.');
+  await expect(commune(page).locator('.view-title')).toHaveText('Commune');
+  await page.unroute(part);
+  await card.click();
+  await expect(commune(page).locator('.view-title')).toHaveText('Discussion');
+});

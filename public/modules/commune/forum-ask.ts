@@ -6,6 +6,7 @@ import { errorInto } from '../kit/states';
 import { toast } from '../kit/toast';
 import { hapticNotify } from '../platform/native';
 import { forumAsk } from '../service/community';
+import { failureText } from '../service/forum';
 import type { ForumCategory } from '../service/forum';
 import { forumScreen } from './forum-thread';
 
@@ -79,7 +80,7 @@ export function askScreen(cats: readonly ForumCategory[]): Screen {
     } catch (err) {
       button.disabled = false;
       button.textContent = 'Post question';
-      error.textContent = (err as Error)?.message || 'Could not post. Please try again.';
+      error.textContent = failureText(err) || 'Could not post. Please try again.';
       return;
     }
     void hapticNotify();

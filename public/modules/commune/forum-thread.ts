@@ -8,7 +8,7 @@ import { errorInto } from '../kit/states';
 import { toast } from '../kit/toast';
 import { haptic, hapticNotify } from '../platform/native';
 import { forumAnswer, forumVote } from '../service/community';
-import { forumThreadRecord, type ForumAuthor, type ForumThread } from '../service/forum';
+import { failureText, forumThreadRecord, type ForumAuthor, type ForumThread } from '../service/forum';
 import { fmtDate } from './dates';
 
 export const ANSWER_MIN = 2;
@@ -155,7 +155,7 @@ export function forumScreen(slug: string): Screen {
     } catch (err) {
       button.disabled = false;
       button.textContent = 'Post answer';
-      error.textContent = (err as Error)?.message || 'Could not post your answer.';
+      error.textContent = failureText(err) || 'Could not post your answer.';
       return;
     }
     void hapticNotify();

@@ -2,6 +2,7 @@
 // here (lists are lists, counts are numbers, an author always has a `name` field). The requests
 // themselves are the community client's; nothing here touches the page.
 import { forum, forumThread } from './community';
+import { ApiError } from './http';
 
 export interface ForumAuthor {
   name: string | null;
@@ -107,4 +108,10 @@ export async function forumThreadRecord(slug: string): Promise<ForumThread> {
       };
     }),
   };
+}
+
+/** What a refused write says: the service's `detail`, else the status text. A request that never
+ * reached the service says nothing, and the form shows its own words. */
+export function failureText(err: unknown): string {
+  return err instanceof ApiError ? err.message : '';
 }
