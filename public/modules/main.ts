@@ -75,7 +75,7 @@ function tempRoot(): Screen {
     title: 'Commune',
     async render(body, host) {
       body.innerHTML =
-        '<button type="button" class="tmp-connect">Connect</button> <button type="button">Forum</button><div class="tmp-area"></div>';
+        '<button type="button" class="tmp-connect">Connect</button> <button type="button">Join Forum</button><div class="tmp-area"></div>';
       body.querySelector('.tmp-connect')?.addEventListener('click', () => emit('ilvan:open-telegram'));
       const area = body.querySelector<HTMLElement>('.tmp-area')!;
       forumSegment.render(area, await forumSegment.load(''), { host });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { installFakeBridge } from '../support/bridge';
+import { axeViolations } from './a11y';
 import { expect, snap, test } from './fixtures';
 
 /** Stores a fresh account's token, so that boot restores a real session. */
@@ -19,13 +20,17 @@ async function boot(page: Page): Promise<void> {
 
 const commune = (page: Page) => page.locator('#view-commune');
 
+/** The Commune root screen's Connect action (its light's label may come before the word). */
+const tapConnect = (page: Page) =>
+  commune(page)
+    .getByRole('button', { name: /Connect$/ })
+    .first()
+    .click();
+
 /** Commune tab, then its Connect action. */
 async function openConnect(page: Page): Promise<void> {
   await page.locator('#tabbar [data-tab="commune"]').click();
-  await commune(page)
-    .getByRole('button', { name: /^Connect/ })
-    .first()
-    .click();
+  await tapConnect(page);
   await expect(commune(page).locator('.view-title')).toHaveText('Connect');
 }
 
@@ -36,6 +41,16 @@ async function drawerLight(page: Page): Promise<{ look: string; text: string }> 
   const text = (await page.locator('#drawerLedText').textContent()) ?? '';
   await page.locator('#drawer [data-action="close"]').click();
   return { look, text };
+}
+
+/** No WCAG A/AA rule broken on the Connect screen, in either theme. */
+async function expectAccessible(page: Page): Promise<void> {
+  for (const theme of ['light', 'dark']) {
+    await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
+    await page.waitForTimeout(300);
+    expect(await axeViolations(page, '#view-commune'), theme).toEqual([]);
+  }
+  await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
 }
 
 async function snapThemes(page: Page, name: string): Promise<void> {
@@ -74,16 +89,14 @@ test('Telegram linked on the chat app’s page shows on Connect and in the drawe
 
   // The screen shows the change when it is opened again.
   await commune(page).locator('.view-back').click();
-  await commune(page)
-    .getByRole('button', { name: /^Connect/ })
-    .first()
-    .click();
+  await tapConnect(page);
   await expect(status).toHaveText('1 of 2 connected');
   await expect(status.locator('.cn-light')).toHaveClass(/cn-amber/);
   const telegram = commune(page).locator('[data-channel="telegram"]');
   await expect(telegram.locator('.cn-state')).toHaveText('Linked — verify your phone');
   await expect(telegram.getByRole('button', { name: 'Open Telegram', exact: true })).toBeVisible();
   await snapThemes(page, 'connect-amber');
+  await expectAccessible(page);
   expect(await drawerLight(page)).toEqual({ look: 'led-amber', text: 'Connect WhatsApp' });
 
   const asked: string[] = [];
@@ -112,10 +125,7 @@ test('WhatsApp: Send on the chat app’s page links and verifies at once', async
   await chat.close();
 
   await commune(page).locator('.view-back').click();
-  await commune(page)
-    .getByRole('button', { name: /^Connect/ })
-    .first()
-    .click();
+  await tapConnect(page);
   const whatsapp = commune(page).locator('[data-channel="whatsapp"]');
   await expect(whatsapp.locator('.cn-state')).toHaveText('Connected');
   await expect(whatsapp.locator('.cn-light')).toHaveClass(/cn-green/);
@@ -129,10 +139,7 @@ test('a tap acts once however often the screen was rendered', async ({ page, con
   // Render the screen several times over: back and in again, and a disconnect that repaints it.
   for (let i = 0; i < 3; i++) {
     await commune(page).locator('.view-back').click();
-    await commune(page)
-      .getByRole('button', { name: /^Connect/ })
-      .first()
-      .click();
+    await tapConnect(page);
     await expect(commune(page).locator('.cn-card')).toHaveCount(2);
   }
   let pages = 0;
@@ -145,10 +152,7 @@ test('a tap acts once however often the screen was rendered', async ({ page, con
   expect(pages).toBe(1);
 
   await commune(page).locator('.view-back').click();
-  await commune(page)
-    .getByRole('button', { name: /^Connect/ })
-    .first()
-    .click();
+  await tapConnect(page);
   let dialogs = 0;
   page.on('dialog', (d) => {
     dialogs++;

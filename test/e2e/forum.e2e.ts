@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { axeViolations } from './a11y';
 import { expect, snap, test } from './fixtures';
 
 async function signedIn(page: Page, first?: string): Promise<void> {
@@ -23,8 +24,18 @@ async function openForum(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.locator('html')).toHaveAttribute('data-booted', '1');
   await page.locator('#tabbar [data-tab="commune"]').click();
-  await commune(page).getByRole('button', { name: 'Forum', exact: true }).click();
+  await commune(page).getByRole('button', { name: 'Join Forum' }).click();
   await expect(commune(page).locator('.fm-card').first()).toBeVisible();
+}
+
+/** No WCAG A/AA rule broken in the Commune view, in either theme. */
+async function expectAccessible(page: Page): Promise<void> {
+  for (const theme of ['light', 'dark']) {
+    await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
+    await page.waitForTimeout(300);
+    expect(await axeViolations(page, '#view-commune'), theme).toEqual([]);
+  }
+  await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
 }
 
 async function snapThemes(page: Page, name: string): Promise<void> {
@@ -49,6 +60,7 @@ test('signed out, asking, voting and answering open the sign-in sheet and send n
   await openForum(page);
   await expect(commune(page).locator('.fm-card')).toHaveCount(15);
   await snapThemes(page, 'forum-list');
+  await expectAccessible(page);
 
   await commune(page).getByRole('button', { name: '＋ Ask a question' }).click();
   await expect(page.locator('#authSheet')).toBeVisible();
@@ -79,6 +91,7 @@ test('ask, answer and vote: hostile text stays text, a vote toggles, Back return
   // The list carried the categories, so the form offers them.
   await expect(commune(page).locator('select option')).toHaveCount(6);
   await snapThemes(page, 'forum-ask');
+  await expectAccessible(page);
 
   await commune(page).locator('#fmTitle').fill('  Why?   ');
   await commune(page).getByRole('button', { name: 'Post question' }).click();
@@ -125,6 +138,7 @@ test('ask, answer and vote: hostile text stays text, a vote toggles, Back return
   await answerVote.click();
   await expect(answerVote.locator('.fm-vote-n')).toHaveText('1');
   await snapThemes(page, 'forum-thread');
+  await expectAccessible(page);
 
   // The ask form is gone from the stack: Back returns to the list, the new thread on top.
   await commune(page).locator('.view-back').click();

@@ -3,11 +3,9 @@
 import type { Screen, ScreenHost } from '../core/types';
 import { html, setHtml, type Html } from '../kit/html';
 import { errorInto } from '../kit/states';
-import { toast } from '../kit/toast';
-import { hapticNotify } from '../platform/native';
 import { forumAsk } from '../service/community';
-import { failureText } from '../service/forum';
 import type { ForumCategory } from '../service/forum';
+import { formError, postForm } from './forum-form';
 import { forumScreen } from './forum-thread';
 
 export const TITLE_MIN = 8;
@@ -58,36 +56,27 @@ export function askBody(title: string, details: string, category: string): Recor
 /** The ask form, offering `cats` (none: no Category field). */
 export function askScreen(cats: readonly ForumCategory[]): Screen {
   // Once posted, this screen shows the new thread in its place.
-  let posted: Screen | null = null;
+  let thread: Screen | null = null;
 
   async function submit(form: HTMLFormElement, body: HTMLElement, host: ScreenHost): Promise<void> {
     const value = (name: string) =>
       form.querySelector<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(`[name="${name}"]`)
         ?.value ?? '';
-    const error = form.querySelector<HTMLElement>('.fm-error')!;
-    const button = form.querySelector<HTMLButtonElement>('button[type="submit"]')!;
-    error.textContent = '';
     const sent = askBody(value('title'), value('body'), value('category'));
-    if ([...(sent.title as string)].length < TITLE_MIN) {
-      error.textContent = 'Please write a clearer question (at least 8 characters).';
-      return;
-    }
-    button.disabled = true;
-    setHtml(button, html`<span class="fm-spinner" aria-label="Posting"></span>`);
-    let slug: unknown;
-    try {
-      slug = (await forumAsk(sent))?.slug;
-    } catch (err) {
-      button.disabled = false;
-      button.textContent = 'Post question';
-      error.textContent = failureText(err) || 'Could not post. Please try again.';
-      return;
-    }
-    void hapticNotify();
-    toast('Question posted 🙏');
+    formError(form, '');
+    if ([...(sent.title as string)].length < TITLE_MIN)
+      return formError(form, 'Please write a clearer question (at least 8 characters).');
+    const posted = await postForm(
+      form,
+      () => forumAsk(sent),
+      'Question posted 🙏',
+      'Could not post. Please try again.',
+    );
+    if (!posted) return;
+    const slug = posted.result?.slug;
     if (typeof slug === 'string' && slug) {
-      posted = forumScreen(slug);
-      host.setTitle(posted.title);
+      thread = forumScreen(slug);
+      host.setTitle(thread.title);
       await showPosted(body, host);
     } else {
       host.back();
@@ -96,7 +85,7 @@ export function askScreen(cats: readonly ForumCategory[]): Screen {
 
   async function showPosted(body: HTMLElement, host: ScreenHost): Promise<void> {
     try {
-      await posted!.render(body, host);
+      await thread!.render(body, host);
     } catch (err) {
       errorInto(body, (err as Error)?.message ?? '', () => void showPosted(body, host));
     }
@@ -104,10 +93,10 @@ export function askScreen(cats: readonly ForumCategory[]): Screen {
 
   const screen: Screen = {
     get title() {
-      return posted ? posted.title : 'Ask a question';
+      return thread ? thread.title : 'Ask a question';
     },
     render(body, host) {
-      if (posted) return posted.render(body, host);
+      if (thread) return thread.render(body, host);
       setHtml(body, askHtml(cats));
       const form = body.querySelector<HTMLFormElement>('.fm-ask-form')!;
       form.addEventListener('submit', (e) => {

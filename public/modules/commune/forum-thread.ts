@@ -1,15 +1,14 @@
 // `commune/forum-thread`: one forum thread ("Discussion"): the question, its answers, the votes and
 // the answer form. After a vote or an answer it paints itself again from the service, in place.
-import { emit } from '../core/events';
-import { getToken } from '../core/store';
 import type { Screen, ScreenHost } from '../core/types';
 import { html, setHtml, type Html } from '../kit/html';
 import { errorInto } from '../kit/states';
 import { toast } from '../kit/toast';
-import { haptic, hapticNotify } from '../platform/native';
+import { haptic } from '../platform/native';
 import { forumAnswer, forumVote } from '../service/community';
-import { failureText, forumThreadRecord, type ForumAuthor, type ForumThread } from '../service/forum';
+import { forumThreadRecord, type ForumAuthor, type ForumThread } from '../service/forum';
 import { fmtDate } from './dates';
+import { formError, needsSignIn, postForm } from './forum-form';
 
 export const ANSWER_MIN = 2;
 
@@ -113,10 +112,7 @@ export function forumScreen(slug: string): Screen {
   }
 
   async function vote(el: HTMLButtonElement, body: HTMLElement, host: ScreenHost): Promise<void> {
-    if (!getToken()) {
-      emit('ilvan:open-sign-in', {});
-      return;
-    }
+    if (needsSignIn()) return;
     el.classList.add('fm-voting');
     try {
       await forumVote(el.dataset.type ?? '', Number(el.dataset.id));
@@ -129,38 +125,18 @@ export function forumScreen(slug: string): Screen {
     await paint(body, host, true);
   }
 
-  async function answer(
-    form: HTMLFormElement,
-    id: number,
-    body: HTMLElement,
-    host: ScreenHost,
-  ): Promise<void> {
-    if (!getToken()) {
-      emit('ilvan:open-sign-in', {});
-      return;
-    }
-    const field = form.querySelector<HTMLTextAreaElement>('.fm-input')!;
-    const error = form.querySelector<HTMLElement>('.fm-error')!;
-    const button = form.querySelector<HTMLButtonElement>('button[type="submit"]')!;
-    error.textContent = '';
-    const text = field.value.trim();
-    if ([...text].length < ANSWER_MIN) {
-      error.textContent = 'Your answer is too short.';
-      return;
-    }
-    button.disabled = true;
-    setHtml(button, html`<span class="fm-spinner" aria-label="Posting"></span>`);
-    try {
-      await forumAnswer(id, text);
-    } catch (err) {
-      button.disabled = false;
-      button.textContent = 'Post answer';
-      error.textContent = failureText(err) || 'Could not post your answer.';
-      return;
-    }
-    void hapticNotify();
-    toast('Answer posted 🙏');
-    await paint(body, host, true);
+  async function answer(form: HTMLFormElement, id: number, body: HTMLElement, host: ScreenHost) {
+    if (needsSignIn()) return;
+    const text = form.querySelector<HTMLTextAreaElement>('.fm-input')!.value.trim();
+    formError(form, '');
+    if ([...text].length < ANSWER_MIN) return formError(form, 'Your answer is too short.');
+    const sent = await postForm(
+      form,
+      () => forumAnswer(id, text),
+      'Answer posted 🙏',
+      'Could not post your answer.',
+    );
+    if (sent) await paint(body, host, true);
   }
 
   return { title: 'Discussion', render: (body, host) => paint(body, host) };

@@ -1,15 +1,14 @@
 // `commune/forum`: the Forum segment of the Commune root screen: its list with the ask entry, and
 // the categories the ask form offers. A thread and the ask form are pushed on the same stack and
 // loaded the first time one opens.
-import { emit } from '../core/events';
 import { lazy } from '../core/lazy';
-import { getToken } from '../core/store';
 import type { ScreenHost } from '../core/types';
 import { html, setHtml, type Html } from '../kit/html';
 import { initialOf } from '../kit/person';
 import { toast } from '../kit/toast';
 import { haptic } from '../platform/native';
 import { forumList, type ForumCategory, type ForumList, type ForumSummary } from '../service/forum';
+import { needsSignIn } from './forum-form';
 import './forum.css';
 
 /** The categories of the latest list that carried them; the ask form offers these. */
@@ -33,10 +32,8 @@ function card(t: ForumSummary): Html {
       ${t.body && html`<span class="fm-card-body">${t.body}</span>`}
       <span class="fm-meta">
         <span class="fm-author">${t.author.name ?? 'Anonymous'}</span>
-        <span class="fm-count${answered ? ' fm-answered' : ''}" aria-label="${t.answer_count} answers"
-          >💬 ${t.answer_count}</span
-        >
-        <span class="fm-count" aria-label="${t.vote_count} votes">▲ ${t.vote_count}</span>
+        <span class="fm-count${answered ? ' fm-answered' : ''}">💬 ${t.answer_count}</span>
+        <span class="fm-count">▲ ${t.vote_count}</span>
       </span>
     </span>
   </button>`;
@@ -54,10 +51,7 @@ export function forumListHtml(list: ForumList): Html {
 
 /** The ask entry: signed out it opens the sign-in sheet and nothing else. */
 export function wireForumAsk(host: ScreenHost): void {
-  if (!getToken()) {
-    emit('ilvan:open-sign-in', {});
-    return;
-  }
+  if (needsSignIn()) return;
   void haptic('light');
   const cats = forumCats;
   void screens.use(

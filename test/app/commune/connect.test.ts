@@ -45,12 +45,14 @@ const AMBER: ConnectionState = {
   }),
 };
 
-const host: ScreenHost = {
+// Whatever else a stack offers its screens, these screens need none of it.
+const host = {
   guard: () => () => true,
   setTitle: () => {},
   push: async () => {},
   back: () => false,
-};
+  refresh: async () => {},
+} as ScreenHost;
 const body = () => document.getElementById('body')!;
 const text = (el: Element | null) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 const card = (key: string) => body().querySelector(`[data-channel="${key}"]`)!;

@@ -66,12 +66,13 @@ function fakeHost() {
   const pushed: Screen[] = [];
   const titles: string[] = [];
   let backs = 0;
-  const host: ScreenHost = {
+  const host = {
     guard: () => () => true,
     setTitle: (t) => void titles.push(t ?? ''),
     push: async (s) => void pushed.push(s),
     back: () => (backs++, true),
-  };
+    refresh: async () => {},
+  } as ScreenHost;
   return { host, pushed, titles, backs: () => backs };
 }
 
