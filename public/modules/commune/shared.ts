@@ -66,14 +66,16 @@ export function joined(parts: unknown[]): string {
   return parts.filter((p) => p !== null && p !== undefined && p !== '').join(' · ');
 }
 
-/** A page's meta line: the values present joined by "  ·  ", each kept whole on its line; none
- * when no value is present. */
+// In an interpolation, so that no formatter can fold the two blanks on each side of the dot.
+const SEP = html`<span class="cm-sep">${'  ·  '}</span>`;
+
+/** A page's meta line: the values present joined by "  ·  ", each moving to the next line whole;
+ * none when no value is present. */
 export function metaLine(parts: unknown[]): Html | null {
   const present = parts.filter((p) => p !== null && p !== undefined && p !== '');
   if (!present.length) return null;
-  return html`<p class="cm-meta">
-    ${present.map((p, i) => html`${i ? '  ·  ' : ''}<span class="cm-keep">${String(p)}</span>`)}
-  </p>`;
+  const items = present.map((p, i) => html`${i ? SEP : ''}<span class="cm-keep">${String(p)}</span>`);
+  return html`<p class="cm-meta">${items}</p>`;
 }
 
 /**
