@@ -166,13 +166,21 @@ for (const theme of ['light', 'dark'] as const) {
       await list(page).locator('.cm-card').first().click();
       await expect(title(page)).toHaveText('Event');
       await snap(page, `commune-event-${width}-${theme}`);
-      await page.locator('.cm-seg').count();
       await page.click('#tabbar [data-tab="commune"]');
       await page.locator('.cm-seg', { hasText: 'Facilitators' }).click();
       await list(page).locator('.cm-card', { hasText: 'Ma Antara Nadi' }).click();
       await expect(body(page).locator('.cm-follow')).toBeVisible();
       await page.waitForLoadState('networkidle');
       await snap(page, `commune-profile-${width}-${theme}`);
+      await body(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await snap(page, `commune-profile-end-${width}-${theme}`);
+      await page.click('#tabbar [data-tab="commune"]');
+      await page.locator('.cm-seg', { hasText: 'Ashrams' }).click();
+      await list(page).locator('.cm-card', { hasText: 'Saranpur' }).click();
+      await expect(body(page).locator('.cm-page-title')).toHaveText('Saranpur Riverside Hall');
+      await page.waitForLoadState('networkidle');
+      await body(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await snap(page, `commune-ashram-end-${width}-${theme}`);
     });
   }
 }

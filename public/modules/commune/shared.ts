@@ -3,7 +3,8 @@
 import type { ScreenHost } from '../core/types';
 import { html, type Html } from '../kit/html';
 import { openInApp } from '../links/web';
-import { haptic, handToSystem } from '../platform/native';
+import { haptic } from '../platform/native';
+import { handToSystem } from '../links/system';
 import { mediaUrl } from '../service/media';
 
 /** "No {what} found.": what ∈ "ashrams", "facilitators", "upcoming events", "questions". */

@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 
-vi.mock('../../../public/modules/platform/native', () => ({
-  haptic: vi.fn(async () => {}),
-  handToSystem: vi.fn(),
-}));
+vi.mock('../../../public/modules/platform/native', () => ({ haptic: vi.fn(async () => {}) }));
+vi.mock('../../../public/modules/links/system', () => ({ handToSystem: vi.fn() }));
 vi.mock('../../../public/modules/links/web', () => ({ openInApp: vi.fn(async () => true) }));
 
 import { connectLight } from '../../../public/modules/commune/hub';

@@ -1,14 +1,13 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 
-vi.mock('../../../public/modules/platform/native', () => ({
-  haptic: vi.fn(async () => {}),
-  handToSystem: vi.fn(),
-}));
+vi.mock('../../../public/modules/platform/native', () => ({ haptic: vi.fn(async () => {}) }));
+vi.mock('../../../public/modules/links/system', () => ({ handToSystem: vi.fn() }));
 vi.mock('../../../public/modules/links/web', () => ({ openInApp: vi.fn(async () => true) }));
 
 import { channelOn, followState } from '../../../public/modules/commune/follow';
 import { openInApp } from '../../../public/modules/links/web';
-import { handToSystem, haptic } from '../../../public/modules/platform/native';
+import { handToSystem } from '../../../public/modules/links/system';
+import { haptic } from '../../../public/modules/platform/native';
 import { json } from '../../support/fake-service';
 import { later, settle } from '../../support/deferred';
 import { recordWindowListeners, removeWindowListeners } from '../../support/window-listeners';
