@@ -138,15 +138,45 @@ test('a signed-out Follow opens the sign-in sheet and sends nothing', async ({ p
   expect(follows).toHaveLength(0);
 });
 
-test("the drawer's Events row opens the Events segment", async ({ page }) => {
+test("the drawer's Ashrams, Facilitators and Events rows open their segment, without the search", async ({
+  page,
+}) => {
   await boot(page);
-  await page.click('#menuBtn');
-  await page.locator('#drawer [data-key="events"]').click();
-  await expect(page.locator('#view-commune')).toBeVisible();
-  await expect(page.locator('.cm-seg[aria-selected="true"]')).toHaveText('Events');
-  await expect(list(page).locator('.cm-event').first()).toBeVisible();
+  await openCommune(page);
+  await page.fill('.cm-search', 'kolvi');
+  await expect(list(page).locator('.cm-card')).toHaveCount(1);
+  for (const [key, label, card] of [
+    ['events', 'Events', '.cm-event'],
+    ['facilitators', 'Facilitators', '.cm-person'],
+    ['ashrams', 'Ashrams', '.cm-ashram'],
+  ] as const) {
+    await page.click('#menuBtn');
+    await page.locator(`#drawer [data-key="${key}"]`).click();
+    await expect(page.locator('#view-commune')).toBeVisible();
+    await expect(page.locator('.cm-seg[aria-selected="true"]')).toHaveText(label);
+    await expect(page.locator('.cm-search')).toHaveValue('');
+    await expect(list(page).locator(card).first()).toBeVisible();
+  }
+  await page.locator('.cm-seg', { hasText: 'Events' }).click();
   await expect(list(page).locator('.cm-event')).toHaveCount(16);
   await expect(list(page).locator('.cm-event').last().locator('.cm-tile')).toHaveText(/•\s*TBA/);
+});
+
+test('Connect opens the Connect screen on top of Commune; Back returns to where the user was', async ({
+  page,
+}) => {
+  await boot(page);
+  await openCommune(page);
+  await list(page).locator('.cm-card').first().click();
+  const ashram = await title(page).textContent();
+  await page.click('#menuBtn');
+  await page.locator('#drawer [data-action="connect"]').click();
+  await expect(title(page)).toHaveText('Connect');
+  await page.locator('#view-commune .view-back').click();
+  await expect(title(page)).toHaveText(ashram!);
+  await page.locator('#view-commune .view-back').click();
+  await page.locator('.cm-quick [data-action="connect"]').click();
+  await expect(title(page)).toHaveText('Connect');
 });
 
 for (const theme of ['light', 'dark'] as const) {
