@@ -70,12 +70,16 @@ export function joined(parts: unknown[]): string {
 // In an interpolation, so that no formatter can fold the two blanks on each side of the dot.
 const SEP = html`<span class="cm-sep">${'  ·  '}</span>`;
 
-/** A page's meta line: the values present joined by "  ·  ", each moving to the next line whole;
- * none when no value is present. */
+/** Parts up to this long move to the next line whole ("486 following"); longer ones wrap. */
+const KEEP_WHOLE = 24;
+
+/** A page's meta line: the values present joined by "  ·  "; none when no value is present. */
 export function metaLine(parts: unknown[]): Html | null {
-  const present = parts.filter((p) => p !== null && p !== undefined && p !== '');
+  const present = parts.filter((p) => p !== null && p !== undefined && p !== '').map(String);
   if (!present.length) return null;
-  const items = present.map((p, i) => html`${i ? SEP : ''}<span class="cm-keep">${String(p)}</span>`);
+  const items = present.map(
+    (p, i) => html`${i ? SEP : ''}<span class="${p.length <= KEEP_WHOLE ? 'cm-keep' : ''}">${p}</span>`,
+  );
   return html`<p class="cm-meta">${items}</p>`;
 }
 
