@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { test, expect, snap } from './fixtures';
 
@@ -214,3 +215,38 @@ for (const theme of ['light', 'dark'] as const) {
     });
   }
 }
+
+test.describe('accessibility', () => {
+  // The checker is injected as a script of its own, which the page's content policy would refuse.
+  test.use({ bypassCSP: true });
+  const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+  async function violations(page: Page): Promise<string[]> {
+    await page.addScriptTag({ path: AXE });
+    return page.evaluate(async () => {
+      const axe = (
+        window as unknown as { axe: { run(c: string): Promise<{ violations: { id: string }[] }> } }
+      ).axe;
+      return (await axe.run('#view-commune')).violations.map((v) => v.id);
+    });
+  }
+
+  for (const theme of ['light', 'dark'] as const) {
+    test(`the root screen, the directory, a profile and an event pass the checker (${theme})`, async ({
+      page,
+    }) => {
+      await boot(page, { theme });
+      await openCommune(page);
+      expect(await violations(page)).toEqual([]);
+      await page.locator('.cm-seg', { hasText: 'Facilitators' }).click();
+      await list(page).locator('.cm-person').first().click();
+      await expect(body(page).locator('.cm-follow')).toBeVisible();
+      expect(await violations(page)).toEqual([]);
+      await page.click('#tabbar [data-tab="commune"]');
+      await page.locator('.cm-seg', { hasText: 'Events' }).click();
+      await list(page).locator('.cm-event').first().click();
+      await expect(body(page).locator('.cm-page-title')).toBeVisible();
+      expect(await violations(page)).toEqual([]);
+    });
+  }
+});

@@ -49,7 +49,7 @@ export function renderAshrams(area: HTMLElement, result: ListResult<AshramItem>)
               role="radio"
               data-action="sort"
               data-sort="${s.value}"
-              aria-checked="${s.value === ashramSort}"
+              aria-checked="${String(s.value === ashramSort)}"
             >
               ${s.label}
             </button>`,

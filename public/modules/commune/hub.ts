@@ -109,7 +109,7 @@ function rootHtml() {
             class="cm-seg"
             data-action="seg"
             data-seg="${m.value}"
-            aria-selected="${m.value === mode}"
+            aria-selected="${String(m.value === mode)}"
           >
             ${m.label}
           </button>`,
