@@ -29,11 +29,7 @@ import {
   toggleProfile,
   type View,
 } from './shell/router';
-import { back as stackBack, depth, failInto, push, reset } from './shell/stack';
-import { connectScreen } from './commune/connect'; // TEMP(f16)
-import { forumSegment } from './commune/forum'; // TEMP(f16)
-import type { Screen } from './core/types'; // TEMP(f16)
-import { emit } from './core/events'; // TEMP(f16)
+import { back as stackBack, failInto, reset, stackOf } from './shell/stack';
 import { applyTheme, paintThemePill, watchSystemTheme } from './shell/theme';
 import { loadTierRules } from './shell/tiers';
 import { renderTopbar } from './shell/topbar';
@@ -44,6 +40,12 @@ export { switchTab, updateHomeCue };
 
 const byId = (id: string) => document.getElementById(id);
 const reader = lazy(() => import('./reader'));
+const commune = lazy(() =>
+  import('./commune').then((m) => {
+    m.attach(stackOf('commune'));
+    return m;
+  }),
+);
 
 // ---- the views: where each feature plugs its screen in
 
@@ -56,31 +58,16 @@ interface ViewEntry {
 
 const views: Partial<Record<View, ViewEntry>> = {
   history: { enter: () => void enterHistory() },
-  // TEMP(f16): a stand-in Commune root until the hub merges; removed before the branch is handed in.
   commune: {
-    enter: () => {
-      if (depth('commune') === 0) void reset('commune', tempRoot());
-    },
-    open: ({ screen }) => {
-      if (screen !== 'connect') return void reset('commune', tempRoot());
-      if (depth('commune') === 0) void reset('commune', tempRoot());
-      void push('commune', connectScreen());
-    },
+    enter: () => void commune.use((c) => c.onEnter(), communeFailed),
+    open: ({ seg, screen }) =>
+      void commune.use((c) => (screen === 'connect' ? c.openConnect() : c.open(seg)), communeFailed),
   },
 };
 
-// TEMP(f16)
-function tempRoot(): Screen {
-  return {
-    title: 'Commune',
-    async render(body, host) {
-      body.innerHTML =
-        '<button type="button" class="tmp-connect">Connect</button> <button type="button">Join Forum</button><div class="tmp-area"></div>';
-      body.querySelector('.tmp-connect')?.addEventListener('click', () => emit('ilvan:open-telegram'));
-      const area = body.querySelector<HTMLElement>('.tmp-area')!;
-      forumSegment.render(area, await forumSegment.load(''), { host });
-    },
-  };
+/** Commune could not be loaded: the error state, whose "Try again" shows the tab again. */
+function communeFailed(): void {
+  failInto('commune', () => switchTab('commune'));
 }
 
 /** Every navigation: the drawer closes, the view shows, its screen opens what was asked. */

@@ -11,6 +11,9 @@ import { answerRoutes } from './answers/routes.ts';
 import { audioRoutes } from './audio/routes.ts';
 import { HERO_DIR, HERO_PATH } from './catalogue/hero.ts';
 import { catalogueRoutes } from './catalogue/routes.ts';
+import { COMMUNITY_MEDIA } from './community/media.ts';
+import { communityRoutes } from './community/routes.ts';
+import { seedCommunity } from './community/seed.ts';
 import { chatPageRoutes } from './connections/chat-pages.ts';
 import { connectionRoutes } from './connections/routes.ts';
 import { DEFAULT_CHATS } from './connections/settings.ts';
@@ -30,6 +33,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   fs.mkdirSync(opts.dataDir, { recursive: true });
   const db = openDb(opts.dbPath);
   seedCorpus(db);
+  seedCommunity(db);
   seedForum(db);
   const ctx: ServiceContext = {
     db,
@@ -65,6 +69,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
       await answerRoutes(api, ctx);
       await catalogueRoutes(api, ctx);
       await audioRoutes(api, ctx);
+      await communityRoutes(api, ctx);
       await forumRoutes(api, ctx);
       await connectionRoutes(api, ctx);
     },
@@ -81,6 +86,12 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
       decorateReply: false,
       index: false,
     });
+  }
+
+  for (const { root, prefix } of COMMUNITY_MEDIA) {
+    if (fs.existsSync(root)) {
+      await app.register(fastifyStatic, { root, prefix, decorateReply: false, index: false });
+    }
   }
 
   const distDir = opts.distDir;

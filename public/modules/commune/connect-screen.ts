@@ -8,7 +8,8 @@ import type { ChannelState, ConnectionState, ScreenHost } from '../core/types';
 import { heroHtml } from '../kit/hero';
 import { html, setHtml, type Html } from '../kit/html';
 import { toast } from '../kit/toast';
-import { handToSystem, haptic } from '../platform/native';
+import { handToSystem } from '../links/system';
+import { haptic } from '../platform/native';
 import { connections, telegramDisconnect, whatsappDisconnect } from '../service/community';
 import './connect.css';
 

@@ -9,6 +9,7 @@ import { toast } from '../kit/toast';
 import { haptic } from '../platform/native';
 import { forumList, type ForumCategory, type ForumList, type ForumSummary } from '../service/forum';
 import { needsSignIn } from './forum-form';
+import { empty, type Segment } from './shared';
 import './forum.css';
 
 /** The categories of the latest list that carried them; the ask form offers these. */
@@ -45,7 +46,7 @@ export function forumListHtml(list: ForumList): Html {
     <button type="button" class="fm-primary fm-ask" data-action="forum-ask">
       <span class="fm-plus">＋</span> Ask a question
     </button>
-    ${list.items.length === 0 ? html`<p class="fm-empty">No questions found.</p>` : list.items.map(card)}
+    ${list.items.length === 0 ? empty('questions') : list.items.map(card)}
   </div>`;
 }
 
@@ -61,12 +62,12 @@ export function wireForumAsk(host: ScreenHost): void {
 }
 
 /** Paints the list into `area` and wires it; the categories it carries are remembered. */
-export function renderForum(area: HTMLElement, list: ForumList, host: ScreenHost | null): void {
+export function renderForum(area: HTMLElement, list: ForumList, host: ScreenHost): void {
   if (list.categories) forumCats = list.categories;
   setHtml(area, forumListHtml(list));
   area.firstElementChild?.addEventListener('click', (e) => {
     const el = (e.target as Element).closest<HTMLElement>('[data-action]');
-    if (!el || !host) return;
+    if (!el) return;
     if (el.dataset.action === 'forum-ask') wireForumAsk(host);
     else if (el.dataset.action === 'forum-open' && el.dataset.slug) {
       void haptic('light');
@@ -79,11 +80,8 @@ export function renderForum(area: HTMLElement, list: ForumList, host: ScreenHost
   });
 }
 
-/** What the Commune root screen asks of its Forum segment. */
-export const forumSegment: {
-  load(q: string): Promise<unknown>;
-  render(area: HTMLElement, result: unknown, ctx?: { host: ScreenHost }): void;
-} = {
+/** The Forum segment of the Commune root screen. */
+export const forumSegment: Segment = {
   load: (q) => forumList(q),
-  render: (area, result, ctx) => renderForum(area, result as ForumList, ctx?.host ?? null),
+  render: (area, result, { host }) => renderForum(area, result as ForumList, host),
 };

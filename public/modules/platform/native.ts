@@ -156,24 +156,6 @@ export async function closeBrowser(): Promise<void> {
   if (has('Browser')) await guard(() => Browser.close());
 }
 
-/**
- * Hands a link to the operating system, which opens the app that takes it: a dial link
- * ("tel:…"), a map link ("geo:…"), a chat app's link. The native view passes such a navigation
- * on to the system; a browser offers its own handler, and the page stays where it is.
- */
-export function handToSystem(url: string): void {
-  try {
-    const a = document.createElement('a');
-    a.href = url;
-    a.rel = 'noopener';
-    // A web address must not take the app's own page away.
-    if (/^https?:/i.test(url)) a.target = '_blank';
-    a.click();
-  } catch {
-    // Nothing takes the link: there is nothing more to try.
-  }
-}
-
 // ---- network
 
 /** `handler(connected)` at every change of network status, and once with the current status. */

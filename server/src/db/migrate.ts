@@ -1,6 +1,7 @@
 // The schema's history: every migration in order, each applied once and remembered by its id.
 import type { DB } from './connection.ts';
 import { accountMigrations } from './migrations/accounts.ts';
+import { communityMigrations } from './migrations/community.ts';
 import { corpusMigrations } from './migrations/corpus.ts';
 import { forumMigrations } from './migrations/forum.ts';
 import { connectionMigrations } from './migrations/connections.ts';
@@ -15,6 +16,7 @@ export interface Migration {
 const MIGRATIONS: Migration[] = [
   ...accountMigrations,
   ...corpusMigrations,
+  ...communityMigrations,
   ...forumMigrations,
   ...connectionMigrations,
 ];

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
 vi.mock('../../../public/modules/platform/native', () => ({
   haptic: vi.fn(async () => {}),
+}));
+vi.mock('../../../public/modules/links/system', () => ({
   handToSystem: vi.fn(),
 }));
 
@@ -15,7 +17,7 @@ import {
   paintConnect,
   screenLight,
 } from '../../../public/modules/commune/connect-screen';
-import { handToSystem } from '../../../public/modules/platform/native';
+import { handToSystem } from '../../../public/modules/links/system';
 import { json, stubService, type Call, type Route } from '../../support/fake-service';
 import { settle } from '../../support/deferred';
 

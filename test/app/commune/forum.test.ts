@@ -150,7 +150,7 @@ describe('the list', () => {
 
   test('signed out, asking opens the sign-in sheet and pushes nothing', async () => {
     const { host, pushed } = fakeHost();
-    forumSegment.render(body(), await forumSegment.load(''), { host });
+    forumSegment.render(body(), await forumSegment.load(''), { host, reload: () => {} });
     (body().querySelector('.fm-ask') as HTMLElement).click();
     await settle();
     expect([signIns, pushed.length]).toEqual([1, 0]);
@@ -171,13 +171,13 @@ describe('the list', () => {
       return [...body().querySelectorAll('option')].map((o) => o.textContent);
     };
     routes['/app/forum'] = () => json({ items: [] });
-    forumSegment.render(body(), await forumSegment.load(''), { host });
+    forumSegment.render(body(), await forumSegment.load(''), { host, reload: () => {} });
     expect(await openAsk()).toEqual([]);
 
     routes['/app/forum'] = () => json(LIST);
-    forumSegment.render(body(), await forumSegment.load(''), { host });
+    forumSegment.render(body(), await forumSegment.load(''), { host, reload: () => {} });
     routes['/app/forum'] = () => json({ items: [] });
-    forumSegment.render(body(), await forumSegment.load('quiet'), { host });
+    forumSegment.render(body(), await forumSegment.load('quiet'), { host, reload: () => {} });
     expect(await openAsk()).toEqual(['— none —', 'Meditation practice', 'Reading the discourses']);
     expect(pushed.map((s) => s.title)).toEqual(['Ask a question', 'Ask a question']);
   });
@@ -188,7 +188,7 @@ describe('the list', () => {
     for (let i = 0; i < 3; i++) {
       // Each load hands a fresh area; the old one is gone with its listener.
       body().replaceChildren(document.createElement('div'));
-      forumSegment.render(body().firstElementChild as HTMLElement, result, { host });
+      forumSegment.render(body().firstElementChild as HTMLElement, result, { host, reload: () => {} });
     }
     (body().querySelector('.fm-card') as HTMLElement).click();
     await vi.dynamicImportSettled();
