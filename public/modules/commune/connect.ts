@@ -10,8 +10,10 @@ export function connectScreen(): Screen {
     title: 'Connect',
     render: (body, host) =>
       new Promise<void>((resolve, reject) => {
+        // Taken before the load: a screen left while its part loads paints nothing.
+        const current = host.guard();
         void part.use(
-          (m) => m.paintConnect(body, host).then(resolve, reject),
+          (m) => (current() ? m.paintConnect(body, host).then(resolve, reject) : resolve()),
           () => reject(new Error('')),
         );
       }),

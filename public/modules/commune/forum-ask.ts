@@ -3,8 +3,7 @@
 import type { Screen, ScreenHost } from '../core/types';
 import { html, setHtml, type Html } from '../kit/html';
 import { errorInto } from '../kit/states';
-import { forumAsk } from '../service/community';
-import type { ForumCategory } from '../service/forum';
+import { forumAsk, type ForumCategory } from '../service/forum';
 import { formError, postForm } from './forum-form';
 import { forumScreen } from './forum-thread';
 

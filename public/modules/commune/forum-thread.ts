@@ -5,8 +5,13 @@ import { html, setHtml, type Html } from '../kit/html';
 import { errorInto } from '../kit/states';
 import { toast } from '../kit/toast';
 import { haptic } from '../platform/native';
-import { forumAnswer, forumVote } from '../service/community';
-import { forumThreadRecord, type ForumAuthor, type ForumThread } from '../service/forum';
+import {
+  forumAnswer,
+  forumThreadRecord,
+  forumVote,
+  type ForumAuthor,
+  type ForumThread,
+} from '../service/forum';
 import { fmtDate } from './dates';
 import { formError, needsSignIn, postForm } from './forum-form';
 

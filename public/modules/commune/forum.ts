@@ -55,8 +55,11 @@ export function wireForumAsk(host: ScreenHost): void {
   if (needsSignIn()) return;
   void haptic('light');
   const cats = forumCats;
+  const current = host.guard();
   void screens.use(
-    (m) => void host.push(m.askScreen(cats)),
+    (m) => {
+      if (current()) void host.push(m.askScreen(cats));
+    },
     () => toast(OPEN_FAILED),
   );
 }
@@ -72,8 +75,12 @@ export function renderForum(area: HTMLElement, list: ForumList, host: ScreenHost
     else if (el.dataset.action === 'forum-open' && el.dataset.slug) {
       void haptic('light');
       const slug = el.dataset.slug;
+      // Navigation that moved on while the screens loaded wins over the tap.
+      const current = host.guard();
       void screens.use(
-        (m) => void host.push(m.forumScreen(slug)),
+        (m) => {
+          if (current()) void host.push(m.forumScreen(slug));
+        },
         () => toast(OPEN_FAILED),
       );
     }

@@ -1,8 +1,19 @@
-// `service/forum`: the forum's list and threads as the screens use them, each record made sure once
-// here (lists are lists, counts are numbers, an author always has a `name` field). The requests
-// themselves are the community client's; nothing here touches the page.
-import { forum, forumThread } from './community';
-import { ApiError } from './http';
+// `service/forum`: the forum's requests, and its list and threads as the screens use them, each
+// record made sure once here (lists are lists, counts are numbers, an author always has a `name`
+// field). Loaded with the forum, not at boot; nothing here touches the page.
+import { ApiError, get, qs, rootJson } from './http';
+
+type Json = Record<string, unknown>;
+
+export const forum = <T = Json>(o: { q?: string | null } = {}) => get<T>(`/forum${qs({ q: o.q })}`);
+export const forumThread = <T = Json>(slug: string) => get<T>(`/forum/${encodeURIComponent(slug)}`);
+/** `body`: `title`, `body` and, when chosen, `category_id`. Resolves to the new thread's `slug`. */
+export const forumAsk = (body: Json) => rootJson<{ slug: string }>('POST', '/forum/questions', body);
+export const forumAnswer = <T = Json>(qid: number, text: string) =>
+  rootJson<T>('POST', `/forum/questions/${qid}/answers`, { body: text });
+/** Toggles the signed-in person's vote for the target. */
+export const forumVote = <T = Json>(targetType: string, targetId: number) =>
+  rootJson<T>('POST', '/forum/vote', { target_type: targetType, target_id: targetId });
 
 export interface ForumAuthor {
   name: string | null;
@@ -49,8 +60,6 @@ export interface ForumThread {
   answers: ForumAnswer[];
 }
 
-type Json = Record<string, unknown>;
-
 const record = (v: unknown): Json => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {});
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 const countOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -85,28 +94,25 @@ export async function forumList(q?: string | null): Promise<ForumList> {
   return { items: listOf(r.items).map(summary), categories };
 }
 
+/** What a question and an answer both carry. */
+function post(r: Json) {
+  return {
+    body: textOf(r.body),
+    author: author(r.author),
+    created_at: textOf(r.created_at) || null,
+    vote_count: countOf(r.vote_count),
+    voted: r.voted === true,
+  };
+}
+
 /** One thread with its answers, in the order the service sent. */
 export async function forumThreadRecord(slug: string): Promise<ForumThread> {
   const r = record(await forumThread(slug));
   return {
     id: countOf(r.id),
     title: textOf(r.title),
-    body: textOf(r.body),
-    author: author(r.author),
-    created_at: textOf(r.created_at) || null,
-    vote_count: countOf(r.vote_count),
-    voted: r.voted === true,
-    answers: listOf(r.answers).map((a) => {
-      const x = record(a);
-      return {
-        id: countOf(x.id),
-        body: textOf(x.body),
-        author: author(x.author),
-        created_at: textOf(x.created_at) || null,
-        vote_count: countOf(x.vote_count),
-        voted: x.voted === true,
-      };
-    }),
+    ...post(r),
+    answers: listOf(r.answers).map((a) => ({ id: countOf(record(a).id), ...post(record(a)) })),
   };
 }
 

@@ -195,6 +195,20 @@ describe('the list', () => {
     await settle();
     expect(pushed.map((s) => s.title)).toEqual(['Discussion']);
   });
+  test('a card tapped just before the stack moved on pushes nothing once the screens load', async () => {
+    // A fresh module, whose screens are not loaded yet.
+    vi.resetModules();
+    const { forumSegment } = await import('../../../public/modules/commune/forum');
+    const { host, pushed } = fakeHost();
+    let onTop = true;
+    host.guard = () => () => onTop;
+    forumSegment.render(body(), await forumSegment.load(''), { host, reload: () => {} });
+    (body().querySelector('.fm-card') as HTMLElement).click();
+    onTop = false;
+    await vi.dynamicImportSettled();
+    await settle();
+    expect(pushed).toEqual([]);
+  });
 });
 
 describe('asking', () => {

@@ -3,7 +3,7 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import * as account from '../../../public/modules/service/account';
 import * as community from '../../../public/modules/service/community';
-import { forumList, forumThreadRecord } from '../../../public/modules/service/forum';
+import * as forum from '../../../public/modules/service/forum';
 import { ApiError } from '../../../public/modules/service/http';
 import { setToken } from '../../../public/modules/core/store';
 import { makeService } from '../support/helpers.ts';
@@ -24,29 +24,29 @@ it('asks, answers, votes, reads the state of the chats and disconnects them as t
   const { app } = await makeService();
   deviceStorage(await app.listen({ port: 0, host: '127.0.0.1' }));
 
-  const list = await forumList('');
+  const list = await forum.forumList('');
   expect(list.items).toHaveLength(15);
   expect(list.categories?.map((c) => c.id)).toEqual([1, 2, 3, 4, 5]);
   // Signed out, a write is refused with the service's own words.
-  await expect(community.forumAsk({ title: 'Where do I begin?', body: '' })).rejects.toMatchObject({
+  await expect(forum.forumAsk({ title: 'Where do I begin?', body: '' })).rejects.toMatchObject({
     status: 401,
     message: 'Not signed in',
   });
 
   await account.register('forum-client@example.com', 'quiet pond');
   setToken(await account.loginEmail('forum-client@example.com', 'quiet pond'));
-  const { slug } = await community.forumAsk({ title: 'Where do I begin?', body: 'Gently.', category_id: 1 });
-  const made = await forumThreadRecord(slug);
+  const { slug } = await forum.forumAsk({ title: 'Where do I begin?', body: 'Gently.', category_id: 1 });
+  const made = await forum.forumThreadRecord(slug);
   expect(made).toMatchObject({ title: 'Where do I begin?', body: 'Gently.', vote_count: 0, answers: [] });
-  await community.forumAnswer(made.id, 'Begin with the breath.');
-  await community.forumVote('question', made.id);
-  const after = await forumThreadRecord(slug);
+  await forum.forumAnswer(made.id, 'Begin with the breath.');
+  await forum.forumVote('question', made.id);
+  const after = await forum.forumThreadRecord(slug);
   expect([after.vote_count, after.voted, after.answers.map((a) => a.body)]).toEqual([
     1,
     true,
     ['Begin with the breath.'],
   ]);
-  await expect(community.forumAsk({ title: 'short' })).rejects.toBeInstanceOf(ApiError);
+  await expect(forum.forumAsk({ title: 'short' })).rejects.toBeInstanceOf(ApiError);
 
   const state = await community.connections();
   expect(state).toMatchObject({ led: 'red', channels_viru: 2, connected_count: 0 });
