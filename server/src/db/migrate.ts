@@ -3,6 +3,8 @@ import type { DB } from './connection.ts';
 import { accountMigrations } from './migrations/accounts.ts';
 import { communityMigrations } from './migrations/community.ts';
 import { corpusMigrations } from './migrations/corpus.ts';
+import { forumMigrations } from './migrations/forum.ts';
+import { connectionMigrations } from './migrations/connections.ts';
 import { facilitatorMigrations } from './migrations/facilitator.ts';
 
 export interface Migration {
@@ -16,6 +18,8 @@ const MIGRATIONS: Migration[] = [
   ...accountMigrations,
   ...corpusMigrations,
   ...communityMigrations,
+  ...forumMigrations,
+  ...connectionMigrations,
   ...facilitatorMigrations,
 ];
 
