@@ -1,9 +1,10 @@
 // `facilitator/announcements`: what a facilitator sends to their subscribers (the approved
-// followers who asked for event news), delivered for real: one message per subscriber in the
-// local mail outbox. The count answered is the number of messages actually written.
+// followers who asked for event news), delivered for real on each channel a subscriber chose: an
+// e-mail in the local outbox, a chat message in the chat outbox when that chat is linked. The
+// count answered is the number of subscribers actually reached.
 import type { DB } from '../db/connection.ts';
 import { fail } from '../http/errors.ts';
-import { appendToOutbox, type Mail } from '../mail/outbox.ts';
+import { appendToChatOutbox, appendToOutbox, type ChatMessage, type Mail } from '../mail/outbox.ts';
 import {
   announcementRows,
   announcementsSince,
@@ -77,23 +78,34 @@ function mailText(f: OwnProfileRow, letter: Letter): string {
 
 /**
  * Sends the letter to every subscriber on the channels they chose and records it; answers how
- * many it reached. E-mail is on unless the follower switched it off; chat channels need a linked
- * chat account, which this service does not keep, so a follower who chose only those is not
+ * many it reached. E-mail is on unless the follower switched it off; a chat goes out only when it
+ * was chosen and is linked to the account, so a follower who chose only an unlinked chat is not
  * reached and not counted.
  */
 export function deliver(db: DB, dataDir: string, f: OwnProfileRow, letter: Letter, now = new Date()): number {
   const text = mailText(f, letter);
-  const mails: Mail[] = subscriberRows(db, f.id)
-    .filter((s) => s.notify_email !== 0)
-    .map((s) => ({ to: s.email, subject: letter.subject, text }));
+  const chatText = `${letter.subject}\n\n${text}`;
+  const mails: Mail[] = [];
+  const chats: ChatMessage[] = [];
+  let reached = 0;
+  for (const s of subscriberRows(db, f.id)) {
+    const before = mails.length + chats.length;
+    if (s.notify_email !== 0) mails.push({ to: s.email, subject: letter.subject, text });
+    if (s.notify_whatsapp === 1 && s.has_whatsapp)
+      chats.push({ channel: 'whatsapp', to: s.email, text: chatText });
+    if (s.notify_telegram === 1 && s.has_telegram)
+      chats.push({ channel: 'telegram', to: s.email, text: chatText });
+    if (mails.length + chats.length > before) reached++;
+  }
   appendToOutbox(dataDir, mails, now);
+  appendToChatOutbox(dataDir, chats, now);
   insertAnnouncement(db, {
     facilitator_id: f.id,
     event_id: letter.event?.id ?? null,
     kind: letter.kind,
     subject: letter.subject,
     body: letter.body,
-    recipients_count: mails.length,
+    recipients_count: reached,
   });
-  return mails.length;
+  return reached;
 }

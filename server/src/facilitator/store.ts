@@ -82,10 +82,15 @@ export interface NewAnnouncement {
   recipients_count: number;
 }
 
-/** A subscriber as an announcement reaches them; `notify_email` null is the default, on. */
+/** A subscriber as an announcement reaches them: the channels chosen (`notify_email` null is the
+ * default, on; the chats are off unless chosen) and the chats linked to the account. */
 export interface SubscriberRow {
   email: string;
   notify_email: number | null;
+  notify_whatsapp: number | null;
+  notify_telegram: number | null;
+  has_whatsapp: number;
+  has_telegram: number;
 }
 
 export interface Counts {
@@ -152,7 +157,10 @@ const sql = statements({
   approveAll: `UPDATE follows SET status = 'approved' WHERE facilitator_id = ? AND status = 'pending'`,
   ignoreAll: `DELETE FROM follows WHERE facilitator_id = ? AND status = 'pending'`,
 
-  subscribers: `SELECT u.email, fo.notify_email FROM follows fo JOIN users u ON u.id = fo.user_id
+  subscribers: `SELECT u.email, fo.notify_email, fo.notify_whatsapp, fo.notify_telegram,
+      EXISTS (SELECT 1 FROM chat_connections c WHERE c.user_id = u.id AND c.channel = 'whatsapp') AS has_whatsapp,
+      EXISTS (SELECT 1 FROM chat_connections c WHERE c.user_id = u.id AND c.channel = 'telegram') AS has_telegram
+    FROM follows fo JOIN users u ON u.id = fo.user_id
     WHERE fo.facilitator_id = ? AND fo.status = 'approved' AND fo.notify_events = 1
     ORDER BY fo.id`,
   announcements: `SELECT id, event_id, kind, subject, status, recipients_count, created_at FROM announcements

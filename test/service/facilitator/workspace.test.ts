@@ -1,4 +1,6 @@
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeService, multipart, signUp } from '../support/helpers.ts';
 import { call, makeFacilitator, makeFollower, outbox, PROFILE } from './support.ts';
@@ -330,7 +332,7 @@ describe('followers and their moderation', () => {
 });
 
 describe('announcements', () => {
-  it('reach every approved subscriber in the outbox, and the count is the number delivered', async () => {
+  it('reach every approved subscriber on the channels they chose, and the count is the number reached', async () => {
     const service = await makeService();
     const { app } = service;
     const f = await makeFacilitator(service);
@@ -339,11 +341,23 @@ describe('announcements', () => {
     const quiet = await makeFollower(service, f, { news: true });
     await makeFollower(service, f, { news: false });
     await makeFollower(service, f, { news: true, pending: true });
-    // One subscriber switched e-mail off and has no chat linked: nothing reaches them.
+    const chatty = await makeFollower(service, f, { news: true });
+    // One subscriber switched e-mail off for WhatsApp, which is not linked: nothing reaches them.
     await call(app, 'PUT', `/facilitators/${f.id}/follow/preferences`, quiet, {
       notify_events: true,
       channels: { email: false, whatsapp: true, telegram: false },
     });
+    // Another chose Telegram alone, and has linked it.
+    await call(app, 'PUT', `/facilitators/${f.id}/follow/preferences`, chatty, {
+      notify_events: true,
+      channels: { email: false, whatsapp: false, telegram: true },
+    });
+    service
+      .db()
+      .prepare(
+        "INSERT INTO chat_connections (user_id, channel, verified, connected_at) SELECT id, 'telegram', 1, '2030-01-01' FROM users WHERE email = ?",
+      )
+      .run(chatty.email);
     const event = (
       await call(app, 'POST', '/app/me/facilitator/events', f.account, {
         title: 'Dawn walk',
@@ -357,7 +371,12 @@ describe('announcements', () => {
       body: 'Bring a shawl; we start in the dark.',
       event_id: event.id,
     });
-    expect(sent).toMatchObject({ status: 201, body: { audience_count: 2 } });
+    expect(sent).toMatchObject({ status: 201, body: { audience_count: 3 } });
+    const chats = fs.readFileSync(path.join(service.dir, 'chat-outbox.txt'), 'utf8');
+    expect([...chats.matchAll(/^Channel: (.*)\nTo: (.*)$/gm)].map((m) => [m[1], m[2]])).toEqual([
+      ['telegram', chatty.email],
+    ]);
+    expect(chats).toContain('Dawn walk, one place left');
     const mails = outbox(service);
     expect(mails.map((m) => m.to).sort()).toEqual([a.email, b.email].sort());
     expect(mails[0]).toMatchObject({ subject: 'Dawn walk, one place left' });
@@ -372,7 +391,7 @@ describe('announcements', () => {
         subject: 'Dawn walk, one place left',
         kind: 'news',
         status: 'sent',
-        recipients_count: 2,
+        recipients_count: 3,
         event_id: event.id,
       }),
     ]);
