@@ -25,10 +25,6 @@ async function account(request: APIRequestContext, origin: string, label: string
 }
 
 async function boot(page: Page, acc?: Account): Promise<void> {
-  // The drawer's connection light asks for chat connections, which this service does not keep.
-  await page.route('**/api/v1/app/me/connections', (route) =>
-    route.fulfill({ json: { led: 'red', channels_viru: true, connected_count: 0 } }),
-  );
   // The theme follows the platform, so the screenshots can be taken in both.
   await page.addInitScript(() => localStorage.setItem('ilvan_theme', 'system'));
   if (acc) await page.addInitScript((token) => localStorage.setItem('ilvan_token', token), acc.token);
@@ -38,7 +34,7 @@ async function boot(page: Page, acc?: Account): Promise<void> {
 
 /**
  * Into the workspace, at its dashboard: a guest through the drawer's "Become a facilitator", an
- * account through the intent that Commune's "Join as facilitator" and the profile's row raise.
+ * account through Commune's "Join as facilitator".
  */
 async function openWorkspace(page: Page): Promise<void> {
   if (await page.evaluate(() => !localStorage.getItem('ilvan_token'))) {
@@ -46,10 +42,19 @@ async function openWorkspace(page: Page): Promise<void> {
     await expect(page.locator('#drawer')).toBeVisible();
     await page.click('#drawer [data-view="facilitator"]');
   } else {
-    await page.evaluate(() => window.dispatchEvent(new CustomEvent('ilvan:become-facilitator')));
+    await page.click('#tabbar [data-tab="commune"]');
+    await page.click('#view-commune [data-action="become"]');
   }
   await expect(page.locator('#view-facilitator')).toBeVisible();
   await expect(page.locator('#view-facilitator .view-title')).toHaveText('Facilitator');
+}
+
+/** The titles in Commune's Events, as listed. */
+async function communeEvents(page: Page): Promise<string[]> {
+  await page.click('#tabbar [data-tab="commune"]');
+  await page.locator('#view-commune .cm-seg', { hasText: 'Events' }).click();
+  await expect(page.locator('#view-commune .cm-event').first()).toBeVisible();
+  return page.locator('#view-commune .cm-event .cm-card-title').allTextContents();
 }
 
 const view = (page: Page) => page.locator('#view-facilitator .view-body');
@@ -172,6 +177,8 @@ test('a facilitator: profile with a picture, review, an evening event, a followe
   expect(items.slice(0, mine).every((e) => at(e) <= Date.parse(expected))).toBe(true);
   expect(items.slice(mine + 1).every((e) => at(e) >= Date.parse(expected))).toBe(true);
 
+  expect(await communeEvents(page)).toContain('Evening sitting by the lake');
+
   // A follower follows and subscribes; the facilitator moderates, so it waits.
   const seeker = await account(request, service.origin, 'seeker');
   const profile = (await (await request.get(`${api}/app/facilitators/${slug.slug}`)).json()) as {
@@ -224,6 +231,7 @@ test('a facilitator: profile with a picture, review, an evening event, a followe
   await expect(view(page).locator('[data-action="cancel-event"]')).toHaveCount(0);
   expect((await listed()).map((e) => e.title)).not.toContain('Evening sitting by the lake');
   await snapAll(page, 'cancelled');
+  expect(await communeEvents(page)).not.toContain('Evening sitting by the lake');
   expect(consoleErrors).toEqual([]);
 });
 
