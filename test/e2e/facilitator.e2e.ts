@@ -77,6 +77,10 @@ function outbox(dataDir: string): string[] {
     : [];
 }
 
+function auth(acc: Account) {
+  return { Authorization: `Bearer ${acc.token}` };
+}
+
 /** Both themes at both phone widths, each checked for accessibility. */
 async function snapAll(page: Page, name: string): Promise<void> {
   // From the top of the screen, with the keyboard's focus gone.
@@ -263,6 +267,16 @@ test('a guest is asked to sign in; leaving the workspace and coming back starts 
   expect(consoleErrors).toEqual([]);
 });
 
-function auth(acc: Account) {
-  return { Authorization: `Bearer ${acc.token}` };
-}
+test('a workspace that cannot be loaded shows the error state, and "Try again" loads it', async ({
+  page,
+}) => {
+  await boot(page);
+  const pattern = '**/assets/facilitator-*.js';
+  await page.route(pattern, (route) => route.abort('internetdisconnected'));
+  await page.click('#menuBtn');
+  await page.click('#drawer [data-view="facilitator"]');
+  await expect(view(page).locator('.state-error-title')).toHaveText('Could not load this');
+  await page.unroute(pattern);
+  await view(page).locator('.state-retry').click();
+  await expect(view(page).locator('.fac-prompt-title')).toHaveText('Sign in to continue');
+});
