@@ -29,7 +29,7 @@ import {
   toggleProfile,
   type View,
 } from './shell/router';
-import { back as stackBack, failInto, push, refresh, reset, stackOf } from './shell/stack';
+import { back as stackBack, failInto, reset, stackOf } from './shell/stack';
 import { applyTheme, paintThemePill, watchSystemTheme } from './shell/theme';
 import { loadTierRules } from './shell/tiers';
 import { renderTopbar } from './shell/topbar';
@@ -48,12 +48,7 @@ const commune = lazy(() =>
 );
 const facilitator = lazy(() =>
   import('./facilitator').then((m) => {
-    m.attach({
-      reset: (screen) => reset('facilitator', screen),
-      push: (screen) => push('facilitator', screen),
-      back: () => stackBack('facilitator'),
-      refresh: () => refresh('facilitator'),
-    });
+    m.attach(stackOf('facilitator'));
     return m;
   }),
 );

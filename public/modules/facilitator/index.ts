@@ -9,7 +9,7 @@ export { announcementProblem, announcementsScreen, linkableEvents, sendingText }
 export { dashboardScreen, eventDate, eventRow, isCancelled, renderBecome, wireEventRows } from './dashboard';
 export { eventBody, eventFormScreen, localToUtc, publishedText } from './event-form';
 export { followerCount, followerLine, followerRow, followersScreen } from './followers';
-export { attach, type WorkspaceStack } from './nav';
+export { attach } from './nav';
 export { profileBody, profileFormScreen, splitSpecialties } from './profile-form';
 
 /** Every entry into the view starts again at the dashboard; nothing survives between entries. */

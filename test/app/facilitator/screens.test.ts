@@ -14,19 +14,14 @@ import { getUser } from '../../../public/modules/core/store';
 import * as workspace from '../../../public/modules/facilitator';
 import { openInApp } from '../../../public/modules/links/web';
 import { hapticNotify } from '../../../public/modules/platform/native';
-import { back, depth, push, refresh, reset } from '../../../public/modules/shell/stack';
+import { depth, stackOf } from '../../../public/modules/shell/stack';
 import { json, stubService, type Call, type Route } from '../../support/fake-service';
 import { settle } from '../../support/deferred';
 
 const HOST = 'https://svc.test';
 const TAB = 'facilitator';
 
-workspace.attach({
-  reset: (s) => reset(TAB, s),
-  push: (s) => push(TAB, s),
-  back: () => back(TAB),
-  refresh: () => refresh(TAB),
-});
+workspace.attach(stackOf(TAB));
 
 const PROFILE = {
   id: 7,
