@@ -1,10 +1,13 @@
 // Checks the sample corpus in server/corpus/ against the one corpus schema the seeding uses, with
-// the shipped corpus's house rules on top. Reads only; run with `npx tsx`. Exits 1 and lists every
-// problem found, so a broken edit is caught before the service seeds it.
+// the shipped corpus's house rules on top, and the everyday-words lexicon beside it. Reads only; run
+// with `npx tsx`. Exits 1 and lists every problem found, so a broken edit is caught before seeding.
 import { CORPUS_DIR } from '../server/src/corpus/seed.ts';
 import { readCorpus } from '../server/src/corpus/schema.ts';
+import { checkLexicon } from '../server/src/corpus/lexicon-check.ts';
 
 const { corpus, problems } = readCorpus(CORPUS_DIR, { complete: true });
+const lexicon = checkLexicon(CORPUS_DIR, corpus);
+problems.push(...lexicon.problems);
 
 if (problems.length > 0) {
   console.error(`Corpus check failed with ${problems.length} problem(s):`);
@@ -16,5 +19,5 @@ const featured = corpus.topics.filter((t) => t.featured).length;
 const hindi = corpus.topics.filter((t) => t.hi).length;
 console.log(
   `Corpus OK: ${corpus.series.length} series, ${chapters} chapters, ${corpus.topics.length} topics ` +
-    `(${featured} featured, ${hindi} with a Hindi copy).`,
+    `(${featured} featured, ${hindi} with a Hindi copy), ${lexicon.concepts} lexicon concepts.`,
 );

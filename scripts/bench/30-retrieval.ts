@@ -1,6 +1,7 @@
 // Retrieval latency over the shipped corpus and over a generated corpus of 100,000 passages, and
 // the time to the first record of an answer stream over real HTTP.
-// Targets: p95 retrieval ≤ 20 ms at 100,000 passages; first stream record ≤ 30 ms.
+// Targets: p95 plain answer ≤ 20 ms on the shipped corpus and ≤ 50 ms at 100,000 passages;
+// first stream record ≤ 30 ms.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -9,8 +10,8 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from '../../server/src/app.ts';
 import { openDb, type DB } from '../../server/src/db/connection.ts';
 import { CORPUS_DIR, seedCorpus } from '../../server/src/corpus/seed.ts';
-import { answerQuestion, findPassages } from '../../server/src/answers/index.ts';
-import { readQuery } from '../../server/src/answers/language.ts';
+import { answerQuestion, findChapters } from '../../server/src/answers/index.ts';
+import { readQuestion } from '../../server/src/answers/question.ts';
 
 const GENERATED_PASSAGES = 100_000;
 
@@ -30,9 +31,9 @@ function measure(db: DB, questions: string[], rounds: number): { retrieval: numb
   const answer: number[] = [];
   for (let r = 0; r < rounds; r++) {
     for (const q of questions) {
-      // Retrieval as answers use it: reading the question, topic preference, weighted words.
+      // Retrieval as answers use it: reading the question, the lexicon, passages and chapter evidence.
       let t = performance.now();
-      findPassages(db, readQuery(q), 8);
+      findChapters(db, readQuestion(q));
       retrieval.push(performance.now() - t);
       t = performance.now();
       answerQuestion(db, q, 8);
@@ -287,7 +288,9 @@ export default async function retrievalBench(): Promise<void> {
 
     const first = await firstRecordTimes(shippedDb, path.join(tmp, 'files'), SHIPPED_QUESTIONS);
     report('first stream record over HTTP', first);
-    console.log('targets: retrieval p95 ≤ 20 ms at 100,000 passages; first stream record ≤ 30 ms');
+    console.log(
+      'targets: whole answer p95 ≤ 20 ms shipped, ≤ 50 ms at 100,000 passages; first stream record ≤ 30 ms',
+    );
   } finally {
     fs.rmSync(tmp, { recursive: true, force: true });
   }

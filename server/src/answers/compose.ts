@@ -1,25 +1,11 @@
-// The extractive answer: a salutation, then the best one or two sentences of each retrieved
-// passage in the teacher's own words, each run followed by its "[n]" (n = the passage's 1-based
-// place in `passages`). Nothing here is invented beyond the salutation and the empty answer.
+// The extractive answer: an opening line on the answer's theme, then a run of consecutive
+// sentences from the best passage that can stand on its own, then at most two short quotes that
+// add to it, each followed by its "[n]" (n = the passage's 1-based place in `passages`). Every
+// quoted run stands word for word in the passage it cites.
 import type { Lang, Query } from './language.ts';
 import { keysMatch, wordKey, words } from './language.ts';
+import { opening } from './openings.ts';
 import type { Hit } from './retrieval.ts';
-
-const SALUTATION = {
-  en: (name: string) => `Beloved ${name || 'one'}, listen to what I have said of this.`,
-  hi: (name: string) => `प्रिय ${name || 'आत्मन्'}, सुनो, इस पर मैंने क्या कहा है।`,
-};
-
-const NOTHING_FOUND = {
-  en: 'Beloved one, I have not spoken of this in the talks kept here.\n\nAsk it again in other words, perhaps with the feeling that lies behind the question, and we will look once more.',
-  hi: 'प्रिय आत्मन्, यहाँ रखे प्रवचनों में मैंने इस पर कुछ नहीं कहा है।\n\nप्रश्न को दूसरे शब्दों में पूछो, उस भाव के साथ जो प्रश्न के पीछे है, और हम फिर देखेंगे।',
-};
-
-/** A name fit for the salutation: letters only, so it can never break the salutation's form. */
-export function salutationName(name: string | undefined): string {
-  const n = (name ?? '').trim().normalize('NFC');
-  return /^[\p{L}\p{M}][\p{L}\p{M}' -]{0,39}$/u.test(n) ? n : '';
-}
 
 /** Sentences of one paragraph: each run up to and including its ".", "!", "?" or "।" (and closing quotes). */
 export function sentences(paragraph: string): string[] {
@@ -145,45 +131,158 @@ export function quotedRuns(text: string, query: QueryWords, lead = false): strin
   return runs;
 }
 
-// The least share of the best passage's score (bm25, lower is better) a passage needs to be quoted.
-const QUOTED_SHARE = 0.35;
+// A sentence that reports a view ("People think…", "You have been told…", "लोग कहते हैं…"):
+// often the view the teacher goes on to take apart.
+const VIEW = [
+  /\b(?:people|many|most people|most of us|everyone|everybody|society|the world|they|we|you|parents|priests|the mind)\b(?: \w+){0,3} (?:think|thinks|believe|believes|say|says|imagine|imagines|assume|assumes|are told|were told|have been told|are taught|were taught|have been taught|insist|will tell you|tell you)\b/iu,
+  /^(?:it is said|some say|they say|we are told|the old books say)\b/iu,
+  /(?:लोग|हम|आप|तुम|सब|बड़े-बूढ़े|समाज)(?: \S+){0,3} (?:सोचते|मानते|कहते|समझते) (?:हैं|हो)/u,
+];
+// A sentence that plainly turns down the one before it.
+const TURNS_DOWN = [
+  /^(?:no[,.!;]|not so\b|nonsense\b|wrong[,.!]|this is a mistake|that is a mistake|that is not (?:so|true)|this is not (?:so|true)|but that is not|but this is not|but it is not so|far from it|the truth is the opposite)/iu,
+  /^(?:नहीं[,।]|यह सच नहीं|यह ग़लत|यह भूल है|पर यह सच नहीं|लेकिन यह सच नहीं)/u,
+];
+// A sentence that turns against the one before it when that one reported a view.
+const BUT = /^(?:but|yet|however|instead|पर|लेकिन|मगर|किंतु|परंतु)(?=[\s,])/iu;
 
-/** Whether a question block was asked in the question's own words. */
-function askedAlike(hit: Hit, query: QueryWords): boolean {
-  if (hit.kind !== 'qna' || !hit.question) return false;
-  const own = words(hit.question).map(wordKey);
-  return query.words.some((w) => !query.framing.has(w) && own.some((o) => keysMatch(wordKey(w), o)));
+export function reportsView(sentence: string): boolean {
+  return VIEW.some((re) => re.test(sentence));
 }
 
-/** The answer text for the hits, in the language they were found in. */
-export function composeAnswer(hits: Hit[], query: QueryWords, lang: Lang, userName?: string): string {
-  if (!hits.length) return NOTHING_FOUND[lang];
-  const used = new Set<string>();
-  const fresh = (run: string): boolean => {
-    const key = run.toLowerCase();
-    if (used.has(key)) return false;
-    used.add(key);
-    return true;
-  };
-  const best = Math.min(...hits.map((h) => h.score));
-  const paragraphs = hits
-    .map((hit, i) =>
-      // A passage far weaker than the best is offered among the sources, not quoted.
-      best < 0 && hit.score / best < QUOTED_SHARE
-        ? ''
-        : quotedRuns(hit.text, query, askedAlike(hit, query))
-            .filter(fresh)
-            .map((run) => `${run} [${i + 1}]`)
-            .join(' '),
-    )
-    .filter(Boolean);
-  // Passages that matched only in sentences that lean on their context still give the answer
-  // its substance: the first passage's best sentence, as it stands.
-  if (!paragraphs.length) paragraphs.push(`${fallback(hits[0].text, query)} [1]`);
-  return [SALUTATION[lang](salutationName(userName)), ...paragraphs].join('\n\n');
+/** Whether `next` rejects `sentence`, so that the one may not be quoted without the other. */
+export function rejectedBy(sentence: string, next: string | undefined): boolean {
+  if (!next) return false;
+  return TURNS_DOWN.some((re) => re.test(next)) || (reportsView(sentence) && BUT.test(next));
 }
 
-function fallback(text: string, query: QueryWords): string {
+const isQuestion = (s: string): boolean => /[?？]["'”’)\]]*$/u.test(s);
+
+// A run is grown to at least this many characters where the passage goes on, and to no more
+// than the longer limit, except to keep a question with its answer or a view with its rejection.
+const RUN_MIN = 160;
+const RUN_MAX = 460;
+const RUN_HARD_MAX = 700;
+const RUN_SENTENCES = 4;
+
+/**
+ * The run of consecutive sentences of one paragraph that answers best: around the sentence that
+ * speaks most of the question, starting where the text can be read on its own (stepping back
+ * over a sentence or two to give a pointer word its referent), never ending on a question or on
+ * a view the next sentence rejects. Null when nothing fits.
+ */
+export function leadRun(text: string, query: QueryWords): string | null {
   const all = read(text, query);
-  return [...all].sort((a, b) => b.weight - a.weight || a.order - b.order)[0]?.text ?? text;
+  const anchors = all
+    .filter((s) => s.weight > 0 && !isQuestion(s.text))
+    .sort((a, b) => b.weight - a.weight || a.order - b.order)
+    .slice(0, 4);
+  // A passage that answers without naming the words again: its opening.
+  if (!anchors.length && all[0]) anchors.push(all[0]);
+  const next = (i: number) => (all[i + 1]?.paragraph === all[i].paragraph ? all[i + 1] : undefined);
+  // A reported view may open a run only when the run goes on into its rejection.
+  const opens = (i: number) =>
+    all[i].alone && (!reportsView(all[i].text) || rejectedBy(all[i].text, next(i)?.text));
+  for (const anchor of anchors) {
+    let start = anchor.order;
+    while (
+      !opens(start) &&
+      start > 0 &&
+      all[start - 1].paragraph === anchor.paragraph &&
+      anchor.order - start < 2
+    )
+      start--;
+    if (!opens(start)) continue;
+    let end = anchor.order;
+    const length = () => all.slice(start, end + 1).reduce((n, s) => n + s.text.length + 1, 0);
+    // A short run may read on into the next paragraph when that opens on a sentence of its own.
+    const onward = (i: number) =>
+      next(i) ?? (length() < RUN_MIN && all[i + 1]?.alone ? all[i + 1] : undefined);
+    for (let after = onward(end); after; after = onward(end)) {
+      const must = isQuestion(all[end].text) || rejectedBy(all[end].text, after.text);
+      const fits = length() + after.text.length <= RUN_MAX && end - start + 1 < RUN_SENTENCES;
+      const wanted = length() < RUN_MIN || after.weight > 0 || !after.alone;
+      if ((must && length() + after.text.length <= RUN_HARD_MAX) || (fits && wanted)) end++;
+      else break;
+    }
+    // Too short where the paragraph ends: read it from a sentence or two earlier.
+    while (length() < RUN_MIN && end - start + 1 < RUN_SENTENCES) {
+      const k = [1, 2].find(
+        (d) => start - d >= 0 && all[start - d].paragraph === anchor.paragraph && opens(start - d),
+      );
+      if (!k || end - start + 1 + k > RUN_SENTENCES) break;
+      start -= k;
+    }
+    const last = all[end];
+    if (isQuestion(last.text) || rejectedBy(last.text, next(end)?.text)) continue;
+    if (SAYING.some((re) => re.test(last.text)) && end === start) continue;
+    return all
+      .slice(start, end + 1)
+      .map((s) => s.text)
+      .join(' ');
+  }
+  return null;
+}
+
+/** One quoted run and the passage it cites. */
+export interface Quote {
+  hit: Hit;
+  text: string;
+}
+
+// The least share of the lead passage's bm25 a passage needs for a further quote.
+const FURTHER_SHARE = 0.45;
+const FURTHER_QUOTES = 2;
+// A further quote shorter than this says too little to add anything.
+const FURTHER_MIN = 60;
+
+/**
+ * The quotes of an answer: the lead run from the first passage that gives one, then at most two
+ * further sentences from the other passages offered (those of the best one or two chapters), each
+ * naming the question's subject and adding words not already quoted.
+ */
+export function chooseQuotes(passages: Hit[], query: QueryWords): Quote[] {
+  const quotes: Quote[] = [];
+  let leadAt = -1;
+  for (let i = 0; i < passages.length && leadAt < 0; i++) {
+    const run = leadRun(passages[i].text, query);
+    if (run) {
+      quotes.push({ hit: passages[i], text: run });
+      leadAt = i;
+    }
+  }
+  if (leadAt < 0) return quotes;
+  const lead = passages[leadAt];
+  const seen = (text: string) => quotes.some((q) => q.text.includes(text) || text.includes(q.text));
+  for (const hit of passages) {
+    if (quotes.length > FURTHER_QUOTES) break;
+    if (hit === lead || quotes.some((q) => q.hit === hit)) continue;
+    if (lead.score < 0 && hit.score / lead.score < FURTHER_SHARE) continue;
+    const run = quotedRuns(hit.text, query).find(
+      (r) => r.length >= FURTHER_MIN && !seen(r) && weightOf(r, query) >= SUBJECT,
+    );
+    if (run) quotes.push({ hit, text: run });
+  }
+  return quotes;
+}
+
+function weightOf(text: string, query: QueryWords): number {
+  const own = words(text).map(wordKey);
+  return query.words.reduce(
+    (sum, w) => sum + (own.some((o) => keysMatch(wordKey(w), o)) ? (query.framing.has(w) ? 1 : SUBJECT) : 0),
+    0,
+  );
+}
+
+/** The answer text: the opening on `theme`, the lead run, then each further quote, each with its [n]. */
+export function composeAnswer(
+  quotes: { text: string; n: number }[],
+  theme: string | undefined,
+  lang: Lang,
+  userName?: string,
+): string {
+  const [lead, ...more] = quotes;
+  const body = [`${lead.text} [${lead.n}]`];
+  if (more.length) body.push(more.map((q) => `${q.text} [${q.n}]`).join(' '));
+  return [opening(theme, lang, userName), ...body].join('\n\n');
 }

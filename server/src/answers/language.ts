@@ -5,9 +5,29 @@ export type Lang = 'en' | 'hi';
 
 const DEVANAGARI_LETTER = /(?=\p{Script=Devanagari})\p{L}/u;
 
-/** Any Devanagari letter makes the question Hindi; everything else is answered as English. */
+/** Any Devanagari letter makes the question Hindi, and so does Hindi written in Latin letters. */
 export function detectLanguage(text: string): Lang {
-  return DEVANAGARI_LETTER.test(text) ? 'hi' : 'en';
+  return DEVANAGARI_LETTER.test(text) || isRomanisedHindi(words(text)) ? 'hi' : 'en';
+}
+
+// The small words of Hindi as people type it in Latin letters ("mujhe bahut gussa aata hai").
+// None is an English word, so a few of them together tell the language apart from English.
+const ROMAN_MARKERS = new Set(
+  `hai hain hoon hun thi kya kyaa kaise kaisa kaisi kyun kyon kyu mujhe mujhko mera meri mere mai
+  humein hamara hamari aap aapka aapko tum tumhara nahi nahin nhi bahut bohot bahot aata aati aate
+  karun karoon karu karna karta karti karte toh bhi hota hoti hote raha rahi rahe lagta lagti lagte
+  yeh woh kuch kuchh koi kab kahan kaun apne apni apna sakta sakti sakte chahiye chahta chahti jab
+  ko ki ka ke se mein aur ek sab hamesha kaafi zyada jyada gaya gayi gaye jaata jaati jaye matlab
+  batao bataiye kijiye dijiye wala wali phir isliye lekin magar agar bina saath hua hui huye rehta
+  rehti bilkul kabhi sirf`.split(/\s+/),
+);
+
+/** Whether Latin-letter words are Hindi: at least two marker words, and more of them than English small words. */
+export function isRomanisedHindi(ws: string[]): boolean {
+  const latin = ws.filter((w) => /^[a-z]+$/.test(w));
+  const markers = latin.filter((w) => ROMAN_MARKERS.has(w)).length;
+  const english = latin.filter((w) => STOP_EN.has(w) && !ROMAN_MARKERS.has(w)).length;
+  return markers >= 2 && markers > english;
 }
 
 // Words in the sense the full-text index has them: letters, digits and combining marks (a Hindi
@@ -34,7 +54,10 @@ const STOP_EN = new Set(
   will with would you your yours yourself yourselves ilvan ji sir please one ones thing things
   anything something someone way ways also like know want wants make makes made does mean means s t
   d ll m re ve don didn doesn isn wasn aren weren won shouldn couldn wouldn without within among
-  happen happens happened always`.split(/\s+/),
+  happen happens happened always okay ok fine alright tiny little silly completely actually totally
+  lot lots everything everyone everybody anyone anybody somebody sometimes never often get gets getting
+  got keep keeps keeping going try trying tried supposed seem seems seemed awful terrible kind sort
+  bit quite almost`.split(/\s+/),
 );
 
 const STOP_HI = new Set(
@@ -43,7 +66,8 @@ const STOP_HI = new Set(
   मैं मेरा मेरी मेरे हम हमारा हमारी हमारे आप आपका आपकी आपके तुम तुम्हारा तुम्हारी जो जब तक
   एक या लिए साथ बारे बताइए बताएँ बताओ कहिए कृपया जी गया गई गए रहा रही रहे सकता सकती सकते
   करना करता करती करते किया कर कि अपना अपनी अपने वाला वाली वाले हों होगा होगी हुआ हुई हुए
-  पाएँ पाऊँ करूँ करूं करें आए आएँ आता आती जाए जाएँ लगे लगता लगती`.split(/\s+/),
+  पाएँ पाऊँ करूँ करूं करें आए आएँ आता आती जाए जाएँ लगे लगता लगती बहुत ज़्यादा ज्यादा हमेशा
+  सब सारा सारी थोड़ा बस`.split(/\s+/),
 );
 
 /** A word too small to carry a question's meaning, in either language. */
@@ -58,7 +82,10 @@ export function isStopWord(word: string): boolean {
 export function contentWords(text: string, lang: Lang, limit = 16): string[] {
   const all = [...new Set(words(text))];
   const stop = lang === 'hi' ? STOP_HI : STOP_EN;
-  const kept = all.filter((w) => !stop.has(w) && !STOP_EN.has(w) && !/^\d{1,2}$/.test(w));
+  const kept = all.filter(
+    (w) =>
+      !stop.has(w) && !STOP_EN.has(w) && !(lang === 'hi' && ROMAN_MARKERS.has(w)) && !/^\d{1,3}$/.test(w),
+  );
   return (kept.length ? kept : all).slice(0, limit);
 }
 

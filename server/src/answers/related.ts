@@ -73,3 +73,15 @@ export function relatedFor(
     .map((x) => questionRecord(x.q));
   return { topics, questions };
 }
+
+/** The first topics in display order (featured ones come first), for an answer with nothing nearer. */
+export function featuredTopics(db: DB, count: number): RelatedTopic[] {
+  return catalogue(db)
+    .slice(0, count)
+    .map((t) => {
+      const topic: RelatedTopic = { id: t.slug, name: t.name, url: `/topic/${t.slug}`, questions: [] };
+      if (t.nameHi)
+        Object.assign(topic, { name_hi: t.nameHi, title_hi: t.nameHi, url_hi: `/topic/${t.slug}/hi` });
+      return topic;
+    });
+}

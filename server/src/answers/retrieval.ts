@@ -35,10 +35,16 @@ export function quoteTerm(word: string): string {
  * An OR query of the terms. bm25 sums over the query's phrases, so a subject word asked twice
  * weighs twice: when some terms only frame the question, every other term is asked twice.
  */
-export function matchQuery(terms: string[], framing: ReadonlySet<string> = new Set()): string {
+export function matchQuery(
+  terms: string[],
+  framing: ReadonlySet<string> = new Set(),
+  weights?: ReadonlyMap<string, number>,
+): string {
   const weighted = terms.some((t) => framing.has(t));
+  const times = (t: string): number =>
+    weights ? Math.max(1, Math.round(weights.get(t) ?? 1)) : weighted && !framing.has(t) ? 2 : 1;
   return terms
-    .flatMap((t) => (weighted && !framing.has(t) ? [t, t] : [t]))
+    .flatMap((t) => Array.from({ length: times(t) }, () => t))
     .map(quoteTerm)
     .join(' OR ');
 }
@@ -48,6 +54,8 @@ export interface SearchOptions {
   framing?: ReadonlySet<string>;
   /** Chapter id → preference in [0, 1]: a passage's score grows by up to CHAPTER_PREFERENCE. */
   prefer?: ReadonlyMap<number, number>;
+  /** How many times each word counts in the query (the asker's own words more than the lexicon's). */
+  weights?: ReadonlyMap<string, number>;
 }
 
 // Ranking costs a little for every row that matches, so a question is ranked exactly over at
@@ -246,7 +254,7 @@ function rank(
   want: number,
   opts: SearchOptions,
 ): Ranked[] {
-  const query = matchQuery(terms, opts.framing);
+  const query = matchQuery(terms, opts.framing, opts.weights);
   const prefer = opts.prefer ?? new Map<number, number>();
   if (exact) {
     const stmt = liftStatement(db, ix, prefer.size ? liftSql(ix, prefer) : '');
@@ -275,6 +283,30 @@ function rank(
     .slice(0, want);
 }
 
+/** How many passages hold the word (counted up to just past the ranking budget), and how many there are. */
+export function rarity(db: DB, word: string): { df: number; total: number } {
+  const ix = indexOf(db);
+  return { df: docFrequency(ix, word), total: ix.maxId };
+}
+
+/** The best `want` passages for the words in `lang`, in ranking order, any number per chapter. */
+export function candidates(
+  db: DB,
+  words: string[],
+  lang: Lang,
+  want: number,
+  opts: SearchOptions = {},
+): Hit[] {
+  if (want <= 0 || !words.length) return [];
+  const { terms, exact } = selectTerms(db, words);
+  if (!terms.length) return [];
+  const ix = indexOf(db);
+  return rank(db, ix, terms, exact, lang, want, opts).map((r) => ({
+    ...(ix.detailStmt.get(r.id) as Omit<Hit, 'score'>),
+    score: r.score,
+  }));
+}
+
 /** The best `limit` passages for the words in `lang`, at most two from any one chapter. */
 export function search(db: DB, words: string[], lang: Lang, limit: number, opts: SearchOptions = {}): Hit[] {
   if (limit <= 0 || !words.length) return [];
@@ -296,17 +328,24 @@ export function search(db: DB, words: string[], lang: Lang, limit: number, opts:
   }));
 }
 
-/** Retrieval in the question's language, falling back to English when that finds nothing; the
- * language returned is the one the passages are in. */
-export function retrieve(
+/** One passage named by its place in the corpus, with what an answer shows of it; none when absent. */
+export function passageAt(
   db: DB,
-  words: string[],
-  lang: Lang,
-  limit: number,
-  opts: SearchOptions = {},
-): { hits: Hit[]; lang: Lang } {
-  const hits = search(db, words, lang, limit, opts);
-  if (hits.length || lang === 'en') return { hits, lang };
-  const english = search(db, words, 'en', limit, opts);
-  return english.length ? { hits: english, lang: 'en' } : { hits, lang };
+  at: {
+    series: string;
+    volume: string | null;
+    number: number;
+    kind: 'para' | 'qna';
+    position: number;
+    lang: string;
+  },
+): Hit | undefined {
+  const row = db
+    .prepare(
+      `SELECT p.id FROM passages p JOIN chapters c ON c.id = p.chapter_id
+       WHERE c.series_key = ? AND IFNULL(c.volume_key, '') = ? AND c.number = ? AND p.kind = ? AND p.position = ? AND p.lang = ?`,
+    )
+    .get(at.series, at.volume ?? '', at.number, at.kind, at.position, at.lang) as { id: number } | undefined;
+  if (!row) return undefined;
+  return { ...(indexOf(db).detailStmt.get(row.id) as Omit<Hit, 'score'>), score: 0 };
 }

@@ -99,3 +99,14 @@ export function chapterPreference(db: DB, q: Query): Map<number, number> {
   }
   return out;
 }
+
+/**
+ * The theme an answer speaks on: of the topics that teach from its chapter, the one the question
+ * names, else the one that draws most on that chapter.
+ */
+export function themeOf(db: DB, chapterId: number, q: Query): string | undefined {
+  const teaching = catalogue(db).filter((t) => t.chapters.has(chapterId));
+  const scored = teaching.map((t) => ({ t, s: topicStrength(t, q) * 2 + (t.chapters.get(chapterId) ?? 0) }));
+  scored.sort((a, b) => b.s - a.s);
+  return scored[0]?.t.slug;
+}

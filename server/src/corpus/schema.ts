@@ -78,6 +78,12 @@ const TOPIC_FIELDS = [
   'teachings',
   'questions',
   'hi',
+  // The topic page's own fields; the topic page service reads and checks them.
+  'title',
+  'tagline',
+  'references',
+  'quotes',
+  'hub',
 ];
 
 /**
@@ -381,7 +387,15 @@ class Reader {
       const hi =
         t.hi === undefined || t.hi === null
           ? null
-          : this.record(t.hi, `${where}.hi`, ['name', 'summary', 'intro_html']);
+          : this.record(t.hi, `${where}.hi`, [
+              'name',
+              'summary',
+              'intro_html',
+              'slug',
+              'title',
+              'tagline',
+              'references',
+            ]);
       const name = this.text(t.name, `${where}.name`);
       if (slug === undefined || name === undefined || hi === undefined) return;
       if (!teachings.every(Boolean) || !questions.every(Boolean)) return;

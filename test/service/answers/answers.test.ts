@@ -14,7 +14,14 @@ import {
   readQuery,
 } from '../../../server/src/answers/language.ts';
 import { matchQuery, search, type Hit } from '../../../server/src/answers/retrieval.ts';
-import { composeAnswer, quotedRuns, standsAlone } from '../../../server/src/answers/compose.ts';
+import {
+  chooseQuotes,
+  composeAnswer,
+  leadRun,
+  quotedRuns,
+  rejectedBy,
+  standsAlone,
+} from '../../../server/src/answers/compose.ts';
 import { RateLimiter } from '../../../server/src/answers/rate-limit.ts';
 
 const API = '/api/v1';
@@ -103,10 +110,13 @@ async function landing(app: FastifyInstance, p: Passage) {
 }
 
 describe('language and query words', () => {
-  it('calls a question Hindi when it holds any Devanagari letter', () => {
+  it('calls a question Hindi when it holds any Devanagari letter, or is Hindi in Latin letters', () => {
     const cases: [string, string][] = [
       ['What is love?', 'en'],
-      ['prem kya hai', 'en'],
+      ['prem kya hai', 'hi'],
+      ['mujhe bahut gussa aata hai', 'hi'],
+      ['I have a problem with my boss, he is so rude', 'en'],
+      ['Is karma real?', 'en'],
       ['प्रेम क्या है?', 'hi'],
       ['Tell me about ध्यान', 'hi'],
       ['।।', 'en'],
@@ -316,26 +326,61 @@ describe('the extractive answer', () => {
     for (const [text, runs] of cases) expect(quotedRuns(text, love), text).toEqual(runs);
   });
 
-  it('numbers each quoted run after its own passage, skipping passages it does not quote', () => {
+  it('speaks from one run of the best passage, then adds at most two quotes, each numbered', () => {
     const query = readQuery('How can I be free of fear?');
     const hits = [
-      hit('Fear is the oldest guest in the human house, and we pretend he has not come.', -10),
-      hit('But fear is only a guest. So watch it.', -9),
+      // The best sentence leans on the one before it: the run starts there, and goes on.
+      hit(
+        'Fear is the oldest guest in the human house. It knocks at night, and we pretend not to hear. ' +
+          'Open the door and look at it. A fear that is seen is already half gone.',
+        -10,
+      ),
       hit('A life ruled by fear is not free; a life that watches fear is.', -8),
-      hit('Fear of being ordinary makes us want what others want, and we are not free.', -2),
+      hit('Fear of being ordinary makes us want what others want, and we are not free.', -7),
+      hit('Fear of the dark is only the fear of not seeing.', -7),
+      hit('The rains came late and fear was in the market.', -1),
     ];
-    const answer = composeAnswer(hits, query, 'en', 'Asha');
+    const quotes = chooseQuotes(hits, query);
+    expect(quotes.map((q) => [hits.indexOf(q.hit), q.text])).toEqual([
+      [
+        0,
+        'Fear is the oldest guest in the human house. It knocks at night, and we pretend not to hear. Open the door and look at it. A fear that is seen is already half gone.',
+      ],
+      [1, 'A life ruled by fear is not free; a life that watches fear is.'],
+      [2, 'Fear of being ordinary makes us want what others want, and we are not free.'],
+    ]);
+    const answer = composeAnswer(
+      quotes.map((q) => ({ text: q.text, n: hits.indexOf(q.hit) + 1 })),
+      'fear',
+      'en',
+      'Asha',
+    );
     expect(answer.split('\n\n')).toEqual([
-      'Beloved Asha, listen to what I have said of this.',
-      'Fear is the oldest guest in the human house, and we pretend he has not come. [1]',
-      'A life ruled by fear is not free; a life that watches fear is. [3]',
+      'Beloved Asha, fear knocks at every door; this is how to open it.',
+      `${quotes[0].text} [1]`,
+      `${quotes[1].text} [2] ${quotes[2].text} [3]`,
     ]);
-    // When no passage has a sentence that stands alone, the best one still answers, as it stands.
-    const leaning = composeAnswer([hit('And so the fear came back. But it was smaller.', -5)], query, 'en');
-    expect(leaning.split('\n\n')).toEqual([
-      'Beloved one, listen to what I have said of this.',
-      'And so the fear came back. [1]',
-    ]);
+  });
+
+  it('never quotes a reported view without the sentence that rejects it, nor a question without its answer', () => {
+    const query = readQuery('Is desire a sin?');
+    const cases: [string, string | null][] = [
+      // The view alone would read as advice: the run goes on into its rejection.
+      [
+        'People say desire is a sin and must be killed. But whoever kills desire only grows proud of the killing.',
+        'People say desire is a sin and must be killed. But whoever kills desire only grows proud of the killing.',
+      ],
+      // A question in the middle keeps its answer.
+      [
+        'Desire is a road whose horizon keeps moving. Is desire a sin? No, it is only a thirst that has forgotten what it is thirsty for.',
+        'Desire is a road whose horizon keeps moving. Is desire a sin? No, it is only a thirst that has forgotten what it is thirsty for.',
+      ],
+      // Only leaning sentences: nothing can be read on its own.
+      ['And so desire came back. But it was smaller.', null],
+    ];
+    for (const [text, run] of cases) expect(leadRun(text, query), text).toBe(run);
+    expect(rejectedBy('You think desire is the enemy.', 'But it is only energy.')).toBe(true);
+    expect(rejectedBy('Desire is energy.', 'It is not the enemy.')).toBe(false);
   });
 });
 
