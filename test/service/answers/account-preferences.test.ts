@@ -92,7 +92,7 @@ describe('remembered themes', () => {
   it('lets earlier questions lean the choice of passages, unless the account turned it off', async () => {
     const { app } = await corpusService();
     const acc = await signUp(app);
-    const fresh = await ask(app, 'How do I sit?', (await signUp(app)).auth);
+    const fresh = await ask(app, 'What should I do?', (await signUp(app)).auth);
     const thread = await app.inject({
       method: 'POST',
       url: `${API}/chat/conversations`,
@@ -105,21 +105,21 @@ describe('remembered themes', () => {
       headers: acc.auth,
       payload: {
         role: 'user',
-        content: 'Will this grief ever end?',
+        content: 'Why does my breath become tight when I watch it?',
         extras: {},
         conversation_id: thread.json().id,
       },
     });
 
-    // The grief chapter leads once grief was asked about; without that history it does not.
-    const griefChapter = { series_key: 'the-open-door', discourse: 1 };
-    const remembered = await ask(app, 'How do I sit?', acc.auth);
-    expect(remembered[0].metadata).toMatchObject(griefChapter);
-    expect(fresh[0].metadata).not.toMatchObject(griefChapter);
+    // The breath chapter leads once the breath was asked about; without that history it does not.
+    const breathChapter = { series_key: 'still-water', discourse: 1 };
+    const remembered = await ask(app, 'What should I do?', acc.auth);
+    expect(remembered[0].metadata).toMatchObject(breathChapter);
+    expect(fresh[0].metadata).not.toMatchObject(breathChapter);
 
     expect((await settle(app, acc, { remember_context: false })).statusCode).toBe(200);
-    expect(await ask(app, 'How do I sit?', acc.auth)).toEqual(fresh);
+    expect(await ask(app, 'What should I do?', acc.auth)).toEqual(fresh);
     expect((await settle(app, acc, { remember_context: true })).statusCode).toBe(200);
-    expect(await ask(app, 'How do I sit?', acc.auth)).toEqual(remembered);
+    expect(await ask(app, 'What should I do?', acc.auth)).toEqual(remembered);
   });
 });
