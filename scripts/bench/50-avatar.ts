@@ -79,7 +79,7 @@ export default async function avatarBench(): Promise<void> {
     const times: number[] = [];
     for (let i = 0; i < ROUNDS + 3; i++) {
       const form = new FormData();
-      form.append('file', new Blob([picture], { type: 'image/jpeg' }), 'photo.jpg');
+      form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'photo.jpg');
       const t = performance.now();
       const res = await fetch(`${api}/auth/avatar`, {
         method: 'POST',
