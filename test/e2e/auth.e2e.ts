@@ -54,7 +54,8 @@ test('an account is created, survives a reload, and signs in again only with the
   await fillAndSubmit(page, `  ${email}  `, 'lotus-pond');
   await expectSignedIn(page);
   await expect(page.locator('#avatarBtn')).toHaveText(email[0].toUpperCase());
-  await expect(page.locator('#toasts')).toHaveText('Welcome 🙏');
+  // A new account is asked about itself rather than greeted.
+  await expect(page.locator('#onboardSheet')).toContainText('A little about you');
   await snap(page, 'auth-signed-in-light');
 
   await page.reload();

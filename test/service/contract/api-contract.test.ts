@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
 import * as account from '../../../public/modules/service/account';
 import * as answers from '../../../public/modules/service/answers';
+import * as profile from '../../../public/modules/service/profile';
 import * as audio from '../../../public/modules/service/audio';
 import * as appApi from '../../../public/modules/service/catalogue';
 import { absUrl, mediaUrl } from '../../../public/modules/service/media';
@@ -13,7 +14,7 @@ import { espeakInstalled } from '../../../server/src/audio/speech.ts';
 import { detailOf } from '../../../server/src/http/errors.ts';
 import { makeService } from '../support/helpers.ts';
 
-const api = { ...account, ...threads, ...answers, ...audio };
+const api = { ...account, ...profile, ...threads, ...answers, ...audio };
 
 const PNG = fs.readFileSync(new URL('../../support/images/wide.png', import.meta.url));
 
