@@ -54,6 +54,13 @@ async function boot(page: Page): Promise<void> {
 }
 
 const sheet = (page: Page) => page.locator('#onboardSheet');
+
+/** The address the app last opened in the in-app browser (a signed-in handoff for site pages). */
+async function lastBrowserUrl(page: Page): Promise<string> {
+  await expect.poll(async () => (await bridgeCalls(page, 'Browser.open')).length).toBeGreaterThan(0);
+  const calls = await bridgeCalls(page, 'Browser.open');
+  return (calls[calls.length - 1].options as { url: string }).url;
+}
 const profile = (page: Page) => page.locator('#view-profile');
 
 async function openProfile(page: Page): Promise<void> {
@@ -71,16 +78,21 @@ const settled = (page: Page) =>
     ),
   );
 
-/** Saves the screen in both themes, each once its colour transitions have ended. */
+/** Saves the screen at phone widths (390 and 320 px) in both themes, each once its colour
+ * transitions have ended; the page is left at 390 px in the light theme. */
 async function snapBoth(page: Page, name: string): Promise<void> {
-  for (const theme of ['light', 'dark']) {
-    await page.evaluate(async (t) => {
-      document.documentElement.dataset.theme = t;
-      const ending = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity);
-      await Promise.all(ending.map((a) => a.finished.catch(() => null)));
-    }, theme);
-    await snap(page, `${name}-${theme}`);
+  for (const width of [390, 320]) {
+    await page.setViewportSize({ width, height: 844 });
+    for (const theme of ['light', 'dark']) {
+      await page.evaluate(async (t) => {
+        document.documentElement.dataset.theme = t;
+        const ending = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity);
+        await Promise.all(ending.map((a) => a.finished.catch(() => null)));
+      }, theme);
+      await snap(page, `${name}-${width}-${theme}`);
+    }
   }
+  await page.setViewportSize({ width: 390, height: 844 });
 }
 
 test('a first sign-in asks about the person, sends the sannyas name only while ticked, then offers next steps', async ({
@@ -149,6 +161,7 @@ test('the profile shows the account, and its sheets show the plan and the prefer
   request,
 }) => {
   const acc = await account(request, 'profile');
+  await installFakeBridge(page);
   await bootSignedIn(page, acc);
   await openProfile(page);
   const view = profile(page);
@@ -160,19 +173,12 @@ test('the profile shows the account, and its sheets show the plan and the prefer
   await expect(view.getByRole('button', { name: /Become a facilitator/ })).toBeVisible();
   // The local service offers no chat channels until they are set up.
   await expect(view.locator('[data-role="tg-text"]')).not.toHaveText('Checking…');
-  for (const [width, name] of [
-    [390, 'account-profile'],
-    [320, 'account-profile-320'],
-  ] as const) {
-    await page.setViewportSize({ width, height: 844 });
-    await view.locator('.view-body').evaluate((el) => el.scrollTo(0, 0));
-    await snapBoth(page, name);
-    await view.locator('.view-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await snapBoth(page, `${name}-end`);
-  }
-  await view.locator('.view-body').evaluate((el) => el.scrollTo(0, 0));
-  await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
-  await page.setViewportSize({ width: 390, height: 844 });
+  const body = view.locator('.view-body');
+  await body.evaluate((el) => el.scrollTo(0, 0));
+  await snapBoth(page, 'account-profile');
+  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await snapBoth(page, 'account-profile-end');
+  await body.evaluate((el) => el.scrollTo(0, 0));
 
   await view.getByRole('button', { name: /Membership/ }).click();
   await expect(sheet(page).locator('.acc-fact')).toHaveText([
@@ -182,10 +188,15 @@ test('the profile shows the account, and its sheets show the plan and the prefer
     /Model/,
   ]);
   await expect(sheet(page)).toContainText('Upgrade for more references, faster models and higher limits.');
-  await expect(sheet(page).getByRole('button', { name: 'Upgrade — see plans' })).toBeVisible();
+  await sheet(page).getByRole('button', { name: 'Upgrade — see plans' }).click();
+  const site = await page.context().newPage();
+  await site.goto(await lastBrowserUrl(page));
+  await expect(site).toHaveURL(/\/manage#membership$/);
+  await expect(site.locator('#membership')).toContainText(acc.email);
+  await snap(site, 'site-membership');
+  await site.close();
   await settled(page);
   await snapBoth(page, 'account-membership');
-  await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
   await sheet(page).getByRole('button', { name: 'Close' }).click();
   await expect(sheet(page)).toBeHidden();
 
@@ -200,7 +211,6 @@ test('the profile shows the account, and its sheets show the plan and the prefer
   await expect(sheet(page)).toContainText('Upgrade on');
   await settled(page);
   await snapBoth(page, 'account-preferences');
-  await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
   await sheet(page).getByRole('button', { name: 'Concise' }).click();
   await sheet(page).getByRole('button', { name: 'Done' }).click();
   await expect(sheet(page)).toBeHidden();
@@ -332,7 +342,6 @@ test('changing the password keeps this device signed in and signs another one ou
   await expect(sheet(page).getByRole('heading', { name: 'Change password' })).toBeVisible();
   await settled(page);
   await snapBoth(page, 'account-password');
-  await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
 
   const sent: string[] = [];
   page.on('request', (r) => {
@@ -371,21 +380,21 @@ test('the account is deleted on the website page after the typed word, and canno
   await bootSignedIn(page, acc);
   await openProfile(page);
   await profile(page).getByRole('button', { name: 'Delete my account' }).click();
-  await expect.poll(async () => (await bridgeCalls(page, 'Browser.open')).length).toBe(1);
-  const [open] = await bridgeCalls(page, 'Browser.open');
-  const url = (open.options as { url: string }).url;
+  const url = await lastBrowserUrl(page);
   expect(url).toMatch(/\/handoff\//);
 
   const site = await context.newPage();
   await site.goto(url);
   await expect(site).toHaveURL(/\/delete-account$/);
   await expect(site.locator('body')).toContainText(acc.email);
+  await snap(site, 'site-delete-account');
   await site.getByLabel('Type DELETE to confirm').fill('delete');
   await site.getByRole('button', { name: 'Delete my account' }).click();
   await expect(site.getByRole('alert')).toHaveText('Type DELETE, in capital letters, to confirm.');
   await site.getByLabel('Type DELETE to confirm').fill('DELETE');
   await site.getByRole('button', { name: 'Delete my account' }).click();
   await expect(site.getByRole('heading', { name: 'Your account is deleted' })).toBeVisible();
+  await snap(site, 'site-account-deleted');
   await site.close();
 
   await page.reload();
@@ -417,7 +426,6 @@ test('the Following sheet shows its empty state, and says so when the list canno
   await expect(sheet(page).locator('.acc-empty-hint')).toHaveText('Find facilitators under Commune.');
   await settled(page);
   await snapBoth(page, 'account-following-empty');
-  await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
   await sheet(page).getByRole('button', { name: 'Close' }).click();
   await expect(sheet(page)).toBeHidden();
 
@@ -442,4 +450,86 @@ test('the profile signed out invites to sign in, and keeps the shared settings',
   await snapBoth(page, 'account-signed-out');
   await view.getByRole('button', { name: 'Sign in or create account' }).click();
   await expect(page.locator('#authSheet')).toBeVisible();
+});
+
+test('a plan that may choose tunes its references; "PRO PLUS" shows on the header', async ({
+  page,
+  request,
+}) => {
+  const acc = await account(request, 'plus');
+  // The local service keeps every new account on the free plan; this one reads as Pro Plus.
+  await page.route('**/api/v1/auth/me', async (route) => {
+    const res = await route.fetch();
+    await route.fulfill({
+      response: res,
+      json: { ...(await res.json()), tier: 'pro_plus', questions_asked: 1 },
+    });
+  });
+  await bootSignedIn(page, acc);
+  await openProfile(page);
+  const view = profile(page);
+  await expect(view.locator('.profile-badge')).toHaveText('PRO PLUS');
+  await expect(view.getByRole('button', { name: /Membership/ })).toContainText('pro plus · 1 question asked');
+
+  await view.getByRole('button', { name: /Ilvan & preferences/ }).click();
+  const refs = sheet(page).locator('[data-role="refs"]');
+  await expect(refs).toHaveText('12');
+  await sheet(page).getByRole('button', { name: 'More references' }).click();
+  await expect(refs).toHaveText('12');
+  for (let i = 0; i < 3; i++) await sheet(page).getByRole('button', { name: 'Fewer references' }).click();
+  await expect(refs).toHaveText('9');
+  await expect(sheet(page)).toContainText('9 passages');
+  await expect(sheet(page)).toContainText('More references give a broader answer but take a little longer.');
+  await settled(page);
+  await snapBoth(page, 'account-preferences-stepper');
+  const saved = page.waitForRequest((r) => r.url().endsWith('/auth/settings'));
+  await sheet(page).getByRole('button', { name: 'Done' }).click();
+  expect((await saved).postDataJSON()).toEqual({ settings: { reference_limit: 9 } });
+  await expect(page.locator('#toasts')).toHaveText('Preferences saved');
+});
+
+test('the Following sheet lists the follows, Hindi names included, and unfollows without asking', async ({
+  page,
+  request,
+}) => {
+  const acc = await account(request, 'follows');
+  await page.route('**/api/v1/app/me/following', (route) =>
+    route.fulfill({
+      json: {
+        items: [
+          { id: 4, name: 'Devika Raman', notify_events: true, status: 'approved' },
+          { id: 9, name: 'हरीश सोलंकी', notify_events: false, status: 'pending' },
+        ],
+      },
+    }),
+  );
+  await page.route('**/api/v1/facilitators/9/follow', (route) => route.fulfill({ json: { ok: true } }));
+  await bootSignedIn(page, acc);
+  await openProfile(page);
+  await profile(page)
+    .getByRole('button', { name: /Following/ })
+    .click();
+  await expect(sheet(page).locator('.acc-follow')).toHaveText([
+    /Devika Raman\s*Event updates on/,
+    /हरीश सोलंकी\s*No updates · pending approval/,
+  ]);
+  await settled(page);
+  await snapBoth(page, 'account-following');
+  await sheet(page).locator('[data-id="9"]').click();
+  await expect(sheet(page).locator('.acc-follow')).toHaveCount(1);
+});
+
+test('an account part that cannot be loaded shows the error state, and "Try again" loads it', async ({
+  page,
+  request,
+}) => {
+  const acc = await account(request, 'lazy');
+  let blocked = true;
+  await page.route(/\/assets\/part-[^/]+\.js$/, (route) => (blocked ? route.abort() : route.continue()));
+  await bootSignedIn(page, acc);
+  await page.locator('#avatarBtn').click();
+  await expect(profile(page).locator('.state-error')).toContainText('Could not load this');
+  blocked = false;
+  await profile(page).getByRole('button', { name: 'Try again' }).click();
+  await expect(profile(page).locator('.profile-name')).toHaveText('Asha Verma');
 });

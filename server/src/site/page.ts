@@ -56,6 +56,7 @@ input{width:100%;min-height:44px;padding:.6rem .8rem;font:inherit;color:inherit;
 input:focus{outline:2px solid var(--accent);outline-offset:1px}
 button,.button{display:inline-flex;align-items:center;justify-content:center;min-height:44px;margin-top:1.25rem;padding:.6rem 1.4rem;font:inherit;font-weight:600;color:var(--accent-ink);background:var(--accent);border:0;border-radius:999px;text-decoration:none;cursor:pointer}
 footer{margin-top:1.5rem;text-align:center}
+a{color:var(--accent);text-underline-offset:2px}
 h2{font-size:1.1rem;margin:1.5rem 0 .5rem}
 ul{padding-left:1.25rem}
 .plans{list-style:none;padding:0}
