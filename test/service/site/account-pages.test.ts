@@ -60,12 +60,18 @@ describe('account deletion page', () => {
     const { app, db, dir } = await makeService();
     const acc = await signUp(app);
     const other = await signUp(app);
-    // The Commune area's follows, as its table will hold them.
     const direct = db();
-    direct.exec(
-      'CREATE TABLE IF NOT EXISTS follows (user_id INTEGER NOT NULL, facilitator_id INTEGER NOT NULL)',
-    );
-    direct.prepare('INSERT INTO follows (user_id, facilitator_id) SELECT id, 7 FROM users').run();
+    // Follows kept by the Commune area, made as the app makes them.
+    const { id: facilitator } = (await app.inject({ url: `${API}/app/facilitators/devika-raman` })).json();
+    for (const who of [acc, other]) {
+      const followed = await app.inject({
+        method: 'POST',
+        url: `${API}/facilitators/${facilitator}/follow`,
+        headers: who.auth,
+        payload: {},
+      });
+      expect(followed.statusCode).toBeLessThan(300);
+    }
     for (const who of [acc, other]) {
       const thread = await app.inject({
         method: 'POST',
