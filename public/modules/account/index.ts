@@ -17,15 +17,8 @@ const screen = lazy(() => import('./part'));
 // A new member meets the onboarding before the view, which need not come with it.
 const welcome = lazy(() => import('./onboarding'));
 
-let ctx: AccountContext = {
-  applyTheme: () => {},
-  signOut: async () => {},
-  onSession: () => {},
-  plan: () => ({}),
-};
-
-const viewBody = () => document.querySelector<HTMLElement>('#view-profile .view-body');
-const onScreen = () => document.getElementById('view-profile')?.hidden === false;
+/** Given by the shell in `init`, at start-up, before any view or sheet can open. */
+let ctx!: AccountContext;
 
 /** Once, at start-up: keeps the context, applies the text size, and redraws the view on every
  * change of session while it shows. */
@@ -33,13 +26,13 @@ export function init(context: AccountContext): void {
   ctx = context;
   applyTextSize();
   on('ilvan:session', () => {
-    if (onScreen()) onEnter();
+    if (document.getElementById('view-profile')?.hidden === false) onEnter();
   });
 }
 
 /** The view's entry: the signed-in or signed-out screen, drawn afresh. */
 export function onEnter(): void {
-  const body = viewBody();
+  const body = document.querySelector<HTMLElement>('#view-profile .view-body');
   if (!body) return;
   if (!screen.loaded) setHtml(body, spinner());
   void screen.use(
@@ -52,6 +45,6 @@ export function onEnter(): void {
 export function openOnboarding(user: User): void {
   void welcome.use(
     (p) => p.openOnboarding(user, ctx),
-    () => toast('Could not open your profile. Check your connection and try again.'),
+    () => toast('Could not open this. Check your connection and try again.'),
   );
 }

@@ -1,9 +1,11 @@
-// The account picture upload over real HTTP: POST /auth/avatar of a 2 MB photograph-like JPEG,
-// checked and re-encoded to the square picture that is kept.
-// Target: p95 ≤ 150 ms.
+// The account area: the size of its parts in the built app (the view, its sheets, onboarding),
+// and the picture upload over real HTTP: POST /auth/avatar of a 2 MB photograph-like JPEG, checked
+// and re-encoded to the square picture that is kept.
+// Targets: the account part ≤ 6 KB gzipped; upload p95 ≤ 150 ms.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { buildApp } from '../../server/src/app.ts';
 import { reencodes } from '../../server/src/accounts/avatars.ts';
 
@@ -52,7 +54,48 @@ async function photograph(): Promise<Buffer> {
   return out;
 }
 
-export default async function avatarBench(): Promise<void> {
+const assets = path.join(import.meta.dirname, '..', '..', 'dist', 'assets');
+const gzipKB = (file: string) =>
+  zlib.gzipSync(fs.readFileSync(path.join(assets, file)), { level: 9 }).length / 1024;
+
+/** The built chunk that holds `text`, and the chunks it imports besides the boot script. */
+function chunkOf(text: string): { own: string; shared: string[] } | null {
+  const js = fs.readdirSync(assets).filter((f) => f.endsWith('.js'));
+  const own = js.find((f) => fs.readFileSync(path.join(assets, f), 'utf8').includes(text));
+  if (!own) return null;
+  const code = fs.readFileSync(path.join(assets, own), 'utf8');
+  const shared = [...code.matchAll(/from\s*"\.\/([^"]+\.js)"/g)]
+    .map((m) => m[1])
+    .filter((f) => !f.startsWith('index-'));
+  return { own, shared };
+}
+
+function partSizes(): void {
+  const view = chunkOf('Welcome, seeker');
+  const sheets = chunkOf('Update password');
+  const onboarding = chunkOf('A little about you');
+  if (!view || !sheets || !onboarding) {
+    console.log('account parts: not found in dist/ (run vite build)');
+    return;
+  }
+  const kb = (files: string[]) => files.reduce((sum, f) => sum + gzipKB(f), 0).toFixed(1);
+  const viewFiles = [view.own, ...view.shared];
+  const rows: [string, string[]][] = [
+    ['the view, at its first showing', viewFiles],
+    [
+      'its sheets, at the first row tap, besides',
+      [sheets.own, ...sheets.shared].filter((f) => !viewFiles.includes(f)),
+    ],
+    ['onboarding, after a first sign-in', [onboarding.own, ...onboarding.shared]],
+  ];
+  for (const [label, files] of rows)
+    console.log(`${`account part: ${label}`.padEnd(52)} JS ${kb(files)} KB gzipped`);
+  const css = fs.readdirSync(assets).filter((f) => /^account-.*\.css$/.test(f));
+  console.log(`${'account CSS, with the first of them'.padEnd(52)} ${kb(css)} KB gzipped`);
+}
+
+export default async function accountBench(): Promise<void> {
+  partSizes();
   if (!(await reencodes())) {
     console.log('avatar upload: skipped (the image library is not installed)');
     return;
@@ -94,8 +137,9 @@ export default async function avatarBench(): Promise<void> {
     const s = times.sort((a, b) => a - b);
     const mb = (picture.length / 1024 / 1024).toFixed(2);
     console.log(
-      `${`POST /auth/avatar (${mb} MB JPEG, 2400×1800)`.padEnd(44)} p50 ${percentile(s, 50).toFixed(1)} ms   p95 ${percentile(s, 95).toFixed(1)} ms   (${s.length} runs; target p95 ≤ 150 ms)`,
+      `${`POST /auth/avatar (${mb} MB JPEG, 2400×1800)`.padEnd(52)} p50 ${percentile(s, 50).toFixed(1)} ms   p95 ${percentile(s, 95).toFixed(1)} ms   (${s.length} runs)`,
     );
+    console.log('targets: the account part ≤ 6 KB gzipped; POST /auth/avatar p95 ≤ 150 ms');
   } finally {
     await app.close();
     fs.rmSync(dir, { recursive: true, force: true });
