@@ -83,7 +83,7 @@ function partSizes(): void {
   const rows: [string, string[]][] = [
     ['the view, at its first showing', viewFiles],
     [
-      'its sheets, at the first row tap, besides',
+      'its sheets, at the first row tap (more)',
       [sheets.own, ...sheets.shared].filter((f) => !viewFiles.includes(f)),
     ],
     ['onboarding, after a first sign-in', [onboarding.own, ...onboarding.shared]],
