@@ -6,10 +6,10 @@ import { errorHandler, schemaFailure } from './failures.ts';
 
 const BODY_LIMIT = 1024 * 1024;
 
-// Reset links and handoff codes carry their secret in the address itself.
+// Reset links, handoff codes and chat links carry their secret in the address itself.
 const redactedUrl = (url: string): string =>
   url
-    .replace(/([?&](?:token|access_token|app_nonce)=)[^&#]*/g, '$1…')
+    .replace(/([?&](?:token|access_token|app_nonce|start|text)=)[^&#]*/g, '$1…')
     .replace(/^\/handoff\/[^?#]*/, '/handoff/…');
 
 export function serviceInstance(opts: { logger?: boolean } = {}): FastifyInstance {

@@ -67,6 +67,9 @@ ul{padding-left:1.25rem}
 .facts dd{margin:0;font-weight:600}
 button.danger{background:#b3261e;color:#fff}
 @media (prefers-color-scheme:dark){button.danger{background:#ffb4ab;color:#410002}}
+.chat{display:flex;flex-direction:column;gap:.6rem;margin:1.25rem 0 .5rem}
+.msg{max-width:88%;margin:0;padding:.6rem .85rem;border-radius:1rem 1rem 1rem .3rem;background:var(--soft);overflow-wrap:anywhere}
+.msg.me{align-self:flex-end;border-radius:1rem 1rem .3rem 1rem;background:var(--accent);color:var(--accent-ink)}
 `;
 
 const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');
