@@ -6,18 +6,19 @@ import { fail } from '../http/errors.ts';
 import { emptyBodyAsRecord, requestOrigin } from '../http/request.ts';
 import { fields, flag, freeRecord, NO_INPUT, nullable, text, whole } from '../http/schema.ts';
 import { createHandoff, HANDOFF_TTL_MS, safeSitePath } from '../site/sessions.ts';
-import { AVATAR_MAX_BYTES, removeAvatar, storeAvatar, sniffImage } from './avatars.ts';
+import { AVATAR_MAX_BYTES, prepareAvatar, removeAvatar, storeAvatar } from './avatars.ts';
 import { sendResetLink } from './password-reset.ts';
 import { burnPasswordCheck, hashPassword, PASSWORD_MAX, PASSWORD_MIN, verifyPassword } from './passwords.ts';
+import { hashSecret } from './secrets.ts';
 import { bearerToken, issueToken, requireUser, revokeToken } from './session.ts';
 import {
   avatarFileOf,
+  changePassword,
   createUser,
   findByEmail,
   loadUser,
   passwordHashOf,
   saveAvatar,
-  savePassword,
   saveProfile,
   saveSettings,
   type Profile,
@@ -158,7 +159,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
         if (!oldPassword) throw fail('old_password_missing');
         if (!(await verifyPassword(oldPassword, current))) throw fail('old_password_wrong');
       }
-      savePassword(db, user.id, await hashPassword(newPassword));
+      // Whoever else knew the old password is signed out everywhere; this device stays signed in.
+      changePassword(db, user.id, await hashPassword(newPassword), hashSecret(bearerToken(req)!));
       return { ok: true, detail: 'Password updated' };
     },
   );
@@ -179,10 +181,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw fail('avatar_too_large');
       throw err;
     }
-    const kind = sniffImage(data);
-    if (!kind) throw fail('avatar_type');
+    const picture = await prepareAvatar(data);
+    if (!picture.ok) throw fail(picture.reason === 'type' ? 'avatar_type' : 'avatar_broken');
     const old = avatarFileOf(db, user.id);
-    const file = storeAvatar(ctx.dataDir, user.id, data, kind);
+    const file = storeAvatar(ctx.dataDir, user.id, picture.data, picture.kind);
     try {
       saveAvatar(db, user.id, file);
     } catch (err) {

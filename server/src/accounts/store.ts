@@ -16,9 +16,11 @@ const sql = statements({
   updatePassword: 'UPDATE users SET password_hash = ? WHERE id = ?',
   updateAvatar: 'UPDATE users SET avatar_file = ? WHERE id = ?',
   countQuestion: 'UPDATE users SET questions_asked = questions_asked + 1 WHERE id = ?',
+  deleteUser: 'DELETE FROM users WHERE id = ?',
   insertToken: 'INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)',
   deleteToken: 'DELETE FROM tokens WHERE hash = ?',
   deleteUserTokens: 'DELETE FROM tokens WHERE user_id = ?',
+  deleteOtherTokens: 'DELETE FROM tokens WHERE user_id = ? AND hash <> ?',
   deleteUserSiteSessions: 'DELETE FROM site_sessions WHERE user_id = ?',
   pruneResets: 'DELETE FROM password_resets WHERE expires_at < ?',
   insertReset: 'INSERT INTO password_resets (hash, user_id, expires_at) VALUES (?, ?, ?)',
@@ -104,8 +106,22 @@ export function saveSettings(db: DB, userId: number, settingsJson: string): void
   sql(db).updateSettings.run(settingsJson, userId);
 }
 
-export function savePassword(db: DB, userId: number, passwordHash: string): void {
-  sql(db).updatePassword.run(passwordHash, userId);
+/**
+ * Sets a new password and ends every other sign-in of the account (other devices' tokens and
+ * website sessions), keeping the one that asked.
+ */
+export function changePassword(db: DB, userId: number, passwordHash: string, keepTokenHash: string): void {
+  db.transaction(() => {
+    const s = sql(db);
+    s.updatePassword.run(passwordHash, userId);
+    revokeOtherSessions(db, userId, keepTokenHash);
+  })();
+}
+
+export function revokeOtherSessions(db: DB, userId: number, keepTokenHash: string): void {
+  const s = sql(db);
+  s.deleteOtherTokens.run(userId, keepTokenHash);
+  s.deleteUserSiteSessions.run(userId);
 }
 
 export function saveAvatar(db: DB, userId: number, file: string): void {
@@ -153,5 +169,32 @@ export function spendReset(db: DB, hash: string, passwordHash: string, now: numb
     s.deleteUserTokens.run(userId);
     s.deleteUserSiteSessions.run(userId);
     return true;
+  })();
+}
+
+/**
+ * ON ACCOUNT DELETED: rows other areas keep for an account, removed with it, each statement taking
+ * the account's id. Areas add their tables here; a table not created (yet) is passed over. Rows
+ * whose foreign key cascades (tokens, sessions, reset links, handoffs, threads, messages) need no
+ * entry.
+ */
+const ON_ACCOUNT_DELETED: { table: string; sql: string }[] = [
+  { table: 'follows', sql: 'DELETE FROM follows WHERE user_id = ?' },
+];
+
+function tableExists(db: DB, table: string): boolean {
+  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
+}
+
+/** Deletes the account and every row kept for it; answers the name of its picture file, or null when there was no account. */
+export function deleteUser(db: DB, userId: number): { avatarFile: string | null } | null {
+  return db.transaction(() => {
+    const row = sql(db).userById.get(userId) as UserDbRow | undefined;
+    if (!row) return null;
+    for (const step of ON_ACCOUNT_DELETED) {
+      if (tableExists(db, step.table)) db.prepare(step.sql).run(userId);
+    }
+    sql(db).deleteUser.run(userId);
+    return { avatarFile: row.avatar_file };
   })();
 }

@@ -7,17 +7,19 @@ import { fields, NO_INPUT, nullable, text, whole } from '../http/schema.ts';
 import { currentUser } from '../accounts/session.ts';
 import { countQuestion } from '../accounts/store.ts';
 import type { UserRow } from '../accounts/users.ts';
-import { addMessage, findOwnedThread } from '../threads/store.ts';
+import { addMessage, findOwnedThread, recentQuestions } from '../threads/store.ts';
 import { answerQuestion, type AnswerRecord } from './index.ts';
 import { RateLimiter } from './rate-limit.ts';
 import { EventStream, deltaPieces, pause } from './stream.ts';
-import { passageCount, publicConfig } from './tiers.ts';
+import { passageCount, publicConfig, remembersContext } from './tiers.ts';
 import { expandPassage, parseExpandPayload } from './expand.ts';
 
 const QUESTION_MAX = 2000;
 // Pieces are written as fast as they are made, with a short breath between them so the answer
 // visibly writes itself on the phone.
 const PIECE_PAUSE_MS = 8;
+// How many of an account's earlier questions may colour the choice of passages.
+const THEMES_KEPT = 5;
 
 interface QuestionPayload {
   question: string;
@@ -85,7 +87,17 @@ export async function answerRoutes(app: FastifyInstance, ctx: ServiceContext): P
   /** The answer record; a signed-in asker's count of questions grows by one. */
   const answer = (q: QuestionPayload, user: UserRow | null): AnswerRecord => {
     const count = passageCount(q.mode ?? 'detailed', q.n ?? undefined, user);
-    const record = answerQuestion(ctx.db, q.question, count, q.user_name ?? undefined);
+    // The question itself is usually saved just before it is asked; it is not a theme of its own.
+    const themes = remembersContext(user)
+      ? recentQuestions(ctx.db, user!.id, THEMES_KEPT + 1).filter((t) => t.trim() !== q.question)
+      : [];
+    const record = answerQuestion(
+      ctx.db,
+      q.question,
+      count,
+      q.user_name ?? undefined,
+      themes.slice(0, THEMES_KEPT),
+    );
     if (user) countQuestion(ctx.db, user.id);
     return record;
   };

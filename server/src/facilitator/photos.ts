@@ -4,17 +4,12 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ImageKind } from '../accounts/avatars.ts';
+import type { ImageKind } from '../accounts/image-size.ts';
 
 export const PHOTO_PATH = '/media/facilitator-photos/';
 
-const TYPES: Record<ImageKind, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  webp: 'image/webp',
-  gif: 'image/gif',
-};
-const NAME_FORM = /^(\d+)-[0-9a-f]{16}\.(png|jpg|webp|gif)$/;
+const TYPES: Record<ImageKind, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' };
+const NAME_FORM = /^(\d+)-[0-9a-f]{16}\.(png|jpg|webp)$/;
 
 function folder(dataDir: string): string {
   return path.join(dataDir, 'facilitator-photos');

@@ -3,7 +3,7 @@
 // which must be the caller's own (403 otherwise, with nothing changed).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
-import { AVATAR_MAX_BYTES, sniffImage } from '../accounts/avatars.ts';
+import { AVATAR_MAX_BYTES, prepareAvatar } from '../accounts/avatars.ts';
 import { requireUser } from '../accounts/session.ts';
 import type { ServiceContext } from '../http/context.ts';
 import { fail } from '../http/errors.ts';
@@ -62,7 +62,8 @@ const announcementBody = fields(
 
 type IdReq = { Params: { id: string } };
 
-/** The uploaded file of a multipart request with one field `file`, judged by its own bytes. */
+/** The picture of a multipart request with one field `file`, judged by its own bytes and kept as
+ * account pictures are: re-encoded to a square, without its metadata, when the image library is there. */
 async function uploadedImage(req: FastifyRequest) {
   if (!req.isMultipart()) throw fail('avatar_missing');
   const part = await req.file({ limits: { fileSize: AVATAR_MAX_BYTES, files: 1 } });
@@ -77,9 +78,9 @@ async function uploadedImage(req: FastifyRequest) {
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw fail('avatar_too_large');
     throw err;
   }
-  const kind = sniffImage(data);
-  if (!kind) throw fail('avatar_type');
-  return { data, kind };
+  const picture = await prepareAvatar(data);
+  if (!picture.ok) throw fail(picture.reason === 'type' ? 'avatar_type' : 'avatar_broken');
+  return picture;
 }
 
 export async function facilitatorRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {

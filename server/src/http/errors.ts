@@ -59,10 +59,12 @@ const CATALOGUE = {
   remember_context: { status: 400, detail: 'remember_context must be true or false.' },
   settings_too_large: { status: 400, detail: 'Settings are too large.' },
   avatar_missing: { status: 400, detail: 'Send the picture as multipart form data in the field "file".' },
-  avatar_type: { status: 415, detail: 'The picture must be a PNG, JPEG, WebP or GIF image.' },
+  avatar_type: { status: 415, detail: 'The picture must be a PNG, JPEG or WebP image.' },
+  avatar_broken: { status: 400, detail: 'The picture could not be read, or is too large in pixels.' },
   avatar_too_large: { status: 413, detail: 'The picture is too large (at most 5 MB).' },
   next_path: { status: 400, detail: 'next must be a path on this site, beginning with "/".' },
   name_too_long: { status: 400, detail: (max: number) => `Name must be at most ${max} characters.` },
+  delete_confirm: { status: 400, detail: 'Type DELETE, in capital letters, to confirm.' },
   password_account: {
     status: 409,
     detail:

@@ -56,6 +56,17 @@ input{width:100%;min-height:44px;padding:.6rem .8rem;font:inherit;color:inherit;
 input:focus{outline:2px solid var(--accent);outline-offset:1px}
 button,.button{display:inline-flex;align-items:center;justify-content:center;min-height:44px;margin-top:1.25rem;padding:.6rem 1.4rem;font:inherit;font-weight:600;color:var(--accent-ink);background:var(--accent);border:0;border-radius:999px;text-decoration:none;cursor:pointer}
 footer{margin-top:1.5rem;text-align:center}
+a{color:var(--accent);text-underline-offset:2px}
+h2{font-size:1.1rem;margin:1.5rem 0 .5rem}
+ul{padding-left:1.25rem}
+.plans{list-style:none;padding:0}
+.plans li{padding:.7rem .9rem;border:1px solid var(--line);border-radius:.75rem;margin:.5rem 0}
+.plans li.mine{border-color:var(--accent)}
+.facts{display:grid;grid-template-columns:auto 1fr;gap:.35rem 1rem;margin:.75rem 0}
+.facts dt{color:var(--muted)}
+.facts dd{margin:0;font-weight:600}
+button.danger{background:#b3261e;color:#fff}
+@media (prefers-color-scheme:dark){button.danger{background:#ffb4ab;color:#410002}}
 .chat{display:flex;flex-direction:column;gap:.6rem;margin:1.25rem 0 .5rem}
 .msg{max-width:88%;margin:0;padding:.6rem .85rem;border-radius:1rem 1rem 1rem .3rem;background:var(--soft);overflow-wrap:anywhere}
 .msg.me{align-self:flex-end;border-radius:1rem 1rem .3rem 1rem;background:var(--accent);color:var(--accent-ink)}

@@ -46,6 +46,8 @@ const sql = statements({
   threadMessages: `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE conversation_id = ? ORDER BY id`,
   userMessages: `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE user_id = ? ORDER BY id`,
   message: `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE id = ?`,
+  recentQuestions: `SELECT substr(content, 1, 500) AS text FROM messages WHERE user_id = ? AND role = 'user'
+    ORDER BY id DESC LIMIT ?`,
 });
 
 export function findOwnedThread(
@@ -170,4 +172,9 @@ export function userMessages(db: DB, userId: number): MessageRecord[] {
 export function getMessage(db: DB, messageId: number): MessageRecord | null {
   const row = sql(db).message.get(messageId) as MessageDbRow | undefined;
   return row ? toMessage(row) : null;
+}
+
+/** The user's latest questions across all threads, newest first, each cut to 500 characters. */
+export function recentQuestions(db: DB, userId: number, limit: number): string[] {
+  return (sql(db).recentQuestions.all(userId, limit) as { text: string }[]).map((r) => r.text);
 }

@@ -1,11 +1,9 @@
+import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { makeService, multipart, signUp } from '../support/helpers.ts';
 import { call, makeFacilitator, makeFollower, outbox, PROFILE } from './support.ts';
 
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6300010000050001',
-  'hex',
-);
+const PNG = fs.readFileSync(new URL('../../support/images/wide.png', import.meta.url));
 
 describe('the owner of every workspace endpoint', () => {
   it('answers the owner, refuses another account with 403 and a guest with 401, and the refusals change nothing', async () => {

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { makeService, multipart, signUp } from '../support/helpers.ts';
 import { call, makeFacilitator, makeFollower, outbox, PROFILE } from './support.ts';
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+const PNG = fs.readFileSync(new URL('../../support/images/wide.png', import.meta.url));
 
 async function upload(service: Awaited<ReturnType<typeof makeService>>, auth: object, data = PNG) {
   const { payload, headers } = multipart('file', 'portrait.png', data, 'image/png');
@@ -120,9 +120,12 @@ describe('the profile form on the service', () => {
     expect((await upload(service, me.auth, Buffer.from('not a picture'))).status).toBe(415);
 
     const first = (await upload(service, me.auth)).body.url as string;
-    expect(first).toMatch(/^\/media\/facilitator-photos\/\d+-[0-9a-f]{16}\.png$/);
+    expect(first).toMatch(/^\/media\/facilitator-photos\/\d+-[0-9a-f]{16}\.(webp|png)$/);
     const served = await app.inject({ url: first });
-    expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png']);
+    expect([served.statusCode, served.headers['content-type']]).toEqual([
+      200,
+      first.endsWith('.webp') ? 'image/webp' : 'image/png',
+    ]);
 
     // Another account cannot point its profile at my picture.
     const theirs = await call(app, 'POST', '/app/me/facilitator/profile', other, {
