@@ -134,6 +134,13 @@ test('a facilitator: profile with a picture, review, an evening event, a followe
   await page.click('.fac-submit');
   await expect(toast(page)).toHaveText('Submitted for review 🙏');
 
+  // The account record was read again: the profile's row now leads to the space, under review.
+  await page.click('#avatarBtn');
+  const row = page.locator('#view-profile [data-action="facilitator"]');
+  await expect(row).toContainText('My facilitator space');
+  await row.click();
+  await expect(page.locator('#view-facilitator .view-title')).toHaveText('Facilitator');
+
   // Under review: the banner, the pending sub-line, and only two actions.
   await expect(view(page).locator('.fac-banner')).toContainText('Your profile is under review.');
   await expect(view(page).locator('.hero-sub')).toHaveText('pending');
