@@ -13,8 +13,9 @@ import { HERO_DIR, HERO_PATH } from './catalogue/hero.ts';
 import { catalogueRoutes } from './catalogue/routes.ts';
 import { seedCorpus } from './corpus/seed.ts';
 import { openDb } from './db/connection.ts';
-import type { ServiceContext, ServiceOptions } from './http/context.ts';
+import { DEFAULT_LIMITS, type ServiceContext, type ServiceOptions } from './http/context.ts';
 import { fail } from './http/errors.ts';
+import { appPolicy } from './http/headers.ts';
 import { serviceInstance } from './http/instance.ts';
 import { siteRoutes } from './site/routes.ts';
 import { threadRoutes } from './threads/routes.ts';
@@ -25,13 +26,9 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   fs.mkdirSync(opts.dataDir, { recursive: true });
   const db = openDb(opts.dbPath);
   seedCorpus(db);
-  const ctx: ServiceContext = {
-    db,
-    dataDir: opts.dataDir,
-    questionsPerMinute: opts.questionsPerMinute ?? 20,
-  };
+  const ctx: ServiceContext = { db, dataDir: opts.dataDir, limits: { ...DEFAULT_LIMITS, ...opts.limits } };
 
-  const app = serviceInstance({ logger: opts.logger });
+  const app = serviceInstance({ logger: opts.logger, pagePolicy: appPolicy(opts.distDir) });
   app.addHook('onClose', async () => db.close());
 
   // The app runs from another origin inside the native view and in development; it sends a bearer

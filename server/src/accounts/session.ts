@@ -1,21 +1,28 @@
-// `session`: who is asking. Issues and revokes bearer tokens and reads the user behind a request.
+// `session`: who is asking. Issues and revokes bearer tokens and reads the user behind a request;
+// a token unused for the instance's idle time no longer signs anyone in.
 import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../http/context.ts';
 import type { DB } from '../db/connection.ts';
 import { fail } from '../http/errors.ts';
 import { hashSecret, looksLikeSecret, newSecret } from './secrets.ts';
-import { deleteToken, storeToken, userByTokenHash } from './store.ts';
+import { deleteToken, revokeOtherSessions, storeToken, userByTokenHash } from './store.ts';
 import type { UserRow } from './users.ts';
 
 /** A new bearer token for the user; only its hash is kept. */
-export function issueToken(db: DB, userId: number): string {
+export function issueToken(ctx: ServiceContext, userId: number): string {
   const token = newSecret();
-  storeToken(db, hashSecret(token), userId);
+  storeToken(ctx.db, hashSecret(token), userId, ctx.limits.tokenIdleMs);
   return token;
 }
 
 export function revokeToken(db: DB, token: string): void {
   deleteToken(db, hashSecret(token));
+}
+
+/** Ends every other session of the account, keeping the one this request was made with. */
+export function endOtherSessions(ctx: ServiceContext, req: FastifyRequest, userId: number): void {
+  const token = bearerToken(req);
+  revokeOtherSessions(ctx.db, userId, token ? hashSecret(token) : '');
 }
 
 /** The token of an "Authorization: Bearer …" header, or null. */
@@ -26,10 +33,10 @@ export function bearerToken(req: FastifyRequest): string | null {
   return m && looksLikeSecret(m[1]) ? m[1] : null;
 }
 
-/** The signed-in user, or null for a guest, an unknown token or a revoked one. */
+/** The signed-in user, or null for a guest, an unknown, revoked or long unused token. */
 export function currentUser(ctx: ServiceContext, req: FastifyRequest): UserRow | null {
   const token = bearerToken(req);
-  return token ? userByTokenHash(ctx.db, hashSecret(token)) : null;
+  return token ? userByTokenHash(ctx.db, hashSecret(token), ctx.limits.tokenIdleMs) : null;
 }
 
 /** As `currentUser`, but a guest or a stale token is answered 401. */

@@ -55,6 +55,7 @@ label{display:block;font-weight:600;margin:1rem 0 .35rem}
 input{width:100%;min-height:44px;padding:.6rem .8rem;font:inherit;color:inherit;background:var(--bg);border:1px solid var(--line);border-radius:.6rem}
 input:focus{outline:2px solid var(--accent);outline-offset:1px}
 button,.button{display:inline-flex;align-items:center;justify-content:center;min-height:44px;margin-top:1.25rem;padding:.6rem 1.4rem;font:inherit;font-weight:600;color:var(--accent-ink);background:var(--accent);border:0;border-radius:999px;text-decoration:none;cursor:pointer}
+a.quiet{display:inline-flex;align-items:center;min-height:44px;margin:1.25rem 0 0 1rem;color:var(--accent);font-weight:600}
 footer{margin-top:1.5rem;text-align:center}
 `;
 

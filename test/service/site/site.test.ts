@@ -153,7 +153,7 @@ describe('website stand-in pages', () => {
 describe('Google sign-in stand-in', () => {
   const start = `/auth/google/login?platform=mobile&app_nonce=${NONCE}`;
 
-  it('serves a plain form, then hands the app its login link with the nonce echoed', async () => {
+  it('serves a plain form, asks to confirm the address, then hands the app its login link with the nonce echoed', async () => {
     const { app } = await makeService();
     const pageRes = await app.inject({ url: start });
     expect(pageRes.statusCode).toBe(200);
@@ -163,12 +163,21 @@ describe('Google sign-in stand-in', () => {
     expect(pageRes.body).not.toMatch(/<script/i);
     expect(String(pageRes.headers['content-security-policy'])).toMatch(/form-action 'self' vezazizaz:/);
 
-    const post = () =>
-      app.inject({
+    const post = async () => {
+      const asked = await app.inject({
         method: 'POST',
         url: '/auth/google/login',
         ...formPost({ platform: 'mobile', app_nonce: NONCE, email: 'Gita@Example.com', name: 'Gita Devi' }),
       });
+      expect(asked.statusCode).toBe(200);
+      expect(asked.body).toContain('<strong>gita@example.com</strong>');
+      const confirm = /name="confirm" value="([^"]+)"/.exec(asked.body)![1];
+      return app.inject({
+        method: 'POST',
+        url: '/auth/google/login',
+        ...formPost({ platform: 'mobile', app_nonce: NONCE, confirm }),
+      });
+    };
     const res = await post();
     expect(res.statusCode).toBe(302);
     const link = String(res.headers.location);
