@@ -160,8 +160,9 @@ const PENDING_RETRY_S = 5;
 export class SpeechStore {
   private readonly entries = new Map<string, Entry>();
   private readonly byKey = new Map<string, string>();
-  /** Waiting jobs per client, served in turn so that one client's burst never delays the others. */
+  /** Waiting jobs per client; the client served least since the store was last idle goes next. */
   private readonly queues = new Map<string, (() => Promise<void>)[]>();
+  private readonly served = new Map<string, number>();
   private readonly charges = new Map<string, Charge[]>();
   /** Syntheses waiting or being made, per client. */
   private readonly pending = new Map<string, number>();
@@ -294,8 +295,6 @@ export class SpeechStore {
   private enqueue(client: string, job: () => Promise<void>): void {
     const list = this.queues.get(client) ?? [];
     list.push(job);
-    // A Map keeps insertion order: a client that had to wait goes to the back of the turn.
-    this.queues.delete(client);
     this.queues.set(client, list);
     this.queued++;
     this.pump();
@@ -303,14 +302,23 @@ export class SpeechStore {
 
   private pump(): void {
     while (this.running < this.concurrency && this.queued) {
-      const [client, list] = this.queues.entries().next().value!;
+      // Among equals, the client that has waited longest (a Map keeps insertion order).
+      let next: string | undefined;
+      for (const client of this.queues.keys()) {
+        if (next === undefined || (this.served.get(client) ?? 0) < (this.served.get(next) ?? 0))
+          next = client;
+      }
+      const client = next!;
+      const list = this.queues.get(client)!;
       const job = list.shift()!;
       this.queues.delete(client);
       if (list.length) this.queues.set(client, list);
+      this.served.set(client, (this.served.get(client) ?? 0) + 1);
       this.queued--;
       this.running++;
       void job().finally(() => {
         this.running--;
+        if (!this.running && !this.queued) this.served.clear();
         this.pump();
       });
     }
