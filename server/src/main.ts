@@ -19,9 +19,9 @@ const MB = 1024 * 1024;
 const limits = Object.fromEntries(
   Object.entries({
     questionsPerMinute: setting('ILVAN_QUESTIONS_PER_MINUTE'),
-    guestQuestionsPerMinute: setting('ILVAN_GUEST_QUESTIONS_PER_MINUTE'),
-    registrationsPerHour: setting('ILVAN_REGISTRATIONS_PER_HOUR'),
-    signInFailuresPerMinute: setting('ILVAN_SIGNIN_FAILURES_PER_MINUTE'),
+    guestQuestionsPerMinute: setting('ILVAN_GUEST_PER_MINUTE'),
+    registrationsPerHour: setting('ILVAN_SIGNUPS_PER_HOUR'),
+    signInFailuresPerMinute: setting('ILVAN_SIGNIN_FAILURES'),
     tokenIdleMs: setting('ILVAN_TOKEN_IDLE_DAYS', 24 * 3600_000),
     audioClientBytes: setting('ILVAN_AUDIO_CLIENT_MB', MB),
     audioDiskBytes: setting('ILVAN_AUDIO_DISK_MB', MB),
