@@ -14,29 +14,43 @@ interface Params {
 const PARAMS: Params = { N: 2 ** 17, r: 8, p: 1 };
 const KEY_LEN = 64;
 // One derivation at N = 2^17, r = 8 takes 128 MiB; allowed a little more, and never more than
-// this many at once, so a burst of sign-ins cannot take the service's memory with it.
+// AT_ONCE at a time, so a burst of sign-ins cannot take the service's memory with it. One place is
+// kept for urgent checks, so a guessing flood never stands between a user and their own sign-in.
 const MAX_MEM = 160 * 1024 * 1024;
 const AT_ONCE = 2;
 
 let running = 0;
+let runningPlain = 0;
 const waiting: { urgent: boolean; start: () => void }[] = [];
 
-/** Runs the derivations AT_ONCE at a time; an urgent one goes before every other waiting one. */
-async function inTurn<T>(urgent: boolean, work: () => Promise<T>): Promise<T> {
-  if (running < AT_ONCE) running++;
-  else {
-    // Woken by a finished derivation, which hands over its place.
-    await new Promise<void>((start) => {
-      const i = urgent ? waiting.findIndex((w) => !w.urgent) : -1;
-      waiting.splice(i < 0 ? waiting.length : i, 0, { urgent, start });
-    });
+const mayStart = (urgent: boolean) => running < AT_ONCE && (urgent || runningPlain < AT_ONCE - 1);
+
+/** Starts the waiting derivations that may start now, urgent ones first. */
+function startWaiting(): void {
+  for (;;) {
+    const i = waiting.findIndex((w) => w.urgent && mayStart(true));
+    const j = i >= 0 ? i : waiting.findIndex((w) => !w.urgent && mayStart(false));
+    if (j < 0) return;
+    const [next] = waiting.splice(j, 1);
+    claim(next.urgent);
+    next.start();
   }
+}
+
+function claim(urgent: boolean): void {
+  running++;
+  if (!urgent) runningPlain++;
+}
+
+async function inTurn<T>(urgent: boolean, work: () => Promise<T>): Promise<T> {
+  if (mayStart(urgent)) claim(urgent);
+  else await new Promise<void>((start) => waiting.push({ urgent, start }));
   try {
     return await work();
   } finally {
-    const next = waiting.shift();
-    if (next) next.start();
-    else running--;
+    running--;
+    if (!urgent) runningPlain--;
+    startWaiting();
   }
 }
 
@@ -60,8 +74,8 @@ export async function hashPassword(password: string): Promise<string> {
 }
 
 /**
- * Whether `password` is the one `stored` was made from. An `urgent` check (a client with no recent
- * failures) goes before the waiting checks of clients that keep guessing.
+ * Whether `password` is the one `stored` was made from. An `urgent` check (from a place that signed
+ * in to the account before) goes before the waiting checks of everyone else.
  */
 export async function verifyPassword(password: string, stored: string, urgent = false): Promise<boolean> {
   const [scheme, n, r, p, salt, key] = stored.split('$');
@@ -80,11 +94,13 @@ export function needsRehash(stored: string): boolean {
   return scheme !== 'scrypt' || Number(n) < PARAMS.N || Number(r) < PARAMS.r || Number(p) < PARAMS.p;
 }
 
-let dummy: Promise<string> | null = null;
+// A hash of nothing: checking against it costs what a real check costs, and never matches.
+const NO_PASSWORD = ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, randomBytes(16), randomBytes(KEY_LEN)]
+  .map((part) => (Buffer.isBuffer(part) ? part.toString('base64') : part))
+  .join('$');
 
 /** Spends the same work as a real check, so an unknown address answers no faster than a wrong password. */
 export async function burnPasswordCheck(password: string, urgent = false): Promise<false> {
-  dummy ??= hashPassword(randomBytes(12).toString('hex'));
-  await verifyPassword(password, await dummy, urgent);
+  await verifyPassword(password, NO_PASSWORD, urgent);
   return false;
 }

@@ -10,7 +10,10 @@ const ACCOUNT_WINDOW_MS = 15 * 60_000;
 const KNOWN_FOR_MS = 30 * 24 * 3600_000;
 const KNOWN_PER_ACCOUNT = 20;
 
-/** One admitted attempt: report how it ended. `urgent` when its address has no recent failures. */
+/**
+ * One admitted attempt; report a success. `urgent` when it comes from a place that signed in to
+ * the account before: its password check goes ahead of the guessers waiting for theirs.
+ */
 export interface Attempt {
   urgent: boolean;
   succeeded(): void;
@@ -46,11 +49,13 @@ export class SignInGuard {
         return accountWait;
       }
     }
+    // A success leaves the account's failures standing: the owner signing in must not hand the
+    // guessers a fresh allowance.
     return {
-      urgent: this.byAddress.count(address) === 1,
+      urgent: familiar,
       succeeded: () => {
         this.byAddress.undo(address);
-        this.byAccount.clear(account);
+        if (!familiar) this.byAccount.undo(account);
         this.remember(account, address);
       },
     };

@@ -122,6 +122,9 @@ export async function answerRoutes(app: FastifyInstance, ctx: ServiceContext): P
       const out = new EventStream(reply.raw);
       try {
         await out.send('step', { info: 'Searching Ilvan’s discourses…' });
+        // The search runs in one piece: first let the questions that arrived meanwhile get their
+        // first record out, so that a burst of askers all see the answer begin at once.
+        await new Promise((resolve) => setImmediate(resolve));
         const record = answer(q, user);
         if (record.passages.length) {
           await out.send('step', { info: `Reading ${record.passages.length} passages…` });

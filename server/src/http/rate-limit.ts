@@ -31,17 +31,6 @@ export class RateLimiter {
     return Math.max(1, Math.ceil((times[0] + this.windowMs - t) / 1000));
   }
 
-  /** Attempts of `key` now in the window. */
-  count(key: string): number {
-    this.wait(key);
-    return this.seen.get(key)!.length;
-  }
-
-  /** Forgets every attempt of `key`. */
-  clear(key: string): void {
-    this.seen.delete(key);
-  }
-
   /** Gives back the latest attempt of `key`, for one that turned out not to count. */
   undo(key: string): void {
     this.seen.get(key)?.pop();
