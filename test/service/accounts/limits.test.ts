@@ -82,36 +82,37 @@ describe('failed sign-ins', () => {
     expect((await signInFrom(app, '192.0.2.50', acc.email, acc.password)).statusCode).toBe(200);
   }, 20_000);
 
-  it('lifts the pauses as the failures leave their windows, and a success forgives the account', () => {
+  it('lifts the pauses as the failures leave their windows; the owner’s success hands guessers nothing', () => {
     let now = 0;
     const guard = new SignInGuard(2, () => now);
-    const fail = (address: string, account = 'a@example.com') => guard.admit(address, account);
-    expect(typeof fail('x')).toBe('object');
-    expect(typeof fail('x')).toBe('object');
-    expect(fail('x')).toBe(60);
+    const attempt = (address: string, account = 'a@example.com') => guard.admit(address, account);
+    expect(typeof attempt('x')).toBe('object');
+    expect(typeof attempt('x')).toBe('object');
+    expect(attempt('x')).toBe(60);
     now = 59_000;
-    expect(fail('x')).toBe(1);
+    expect(attempt('x')).toBe(1);
     now = 60_000;
-    expect(typeof fail('x')).toBe('object');
+    expect(typeof attempt('x')).toBe('object');
 
-    // Ten failures in a quarter of an hour pause the account for fresh places …
-    for (let i = 0; i < 10; i++) expect(typeof fail(`p${i}`, 'b@example.com')).toBe('object');
-    expect(fail('p10', 'b@example.com')).toBe(15 * 60);
+    // The owner signs in from home; then ten failures in a quarter of an hour pause the account
+    // for fresh places, and the owner's next success at home does not lift that pause.
+    (attempt('home', 'b@example.com') as Attempt).succeeded();
+    for (let i = 0; i < 10; i++) expect(typeof attempt(`p${i}`, 'b@example.com')).toBe('object');
+    expect(attempt('p10', 'b@example.com')).toBe(15 * 60);
+    (attempt('home', 'b@example.com') as Attempt).succeeded();
+    expect(attempt('p11', 'b@example.com')).toBe(15 * 60);
     now += 15 * 60_000;
-    const attempt = fail('p11', 'b@example.com') as Attempt;
-    expect(attempt.urgent).toBe(true);
-    // … and a success clears what the account had gathered.
-    attempt.succeeded();
-    for (let i = 0; i < 10; i++) expect(typeof fail(`q${i}`, 'b@example.com')).toBe('object');
+    expect(typeof attempt('p12', 'b@example.com')).toBe('object');
   });
 
-  it('puts a place with no recent failures first in line for a password check', () => {
+  it('puts a place that signed in to the account before first in line for its password check', () => {
     const guard = new SignInGuard(5);
-    const first = guard.admit('x', 'a@example.com') as Attempt;
-    const second = guard.admit('x', 'a@example.com') as Attempt;
-    expect([first.urgent, second.urgent]).toEqual([true, false]);
+    const first = guard.admit('home', 'a@example.com') as Attempt;
+    expect(first.urgent).toBe(false);
     first.succeeded();
-    expect((guard.admit('y', 'b@example.com') as Attempt).urgent).toBe(true);
+    expect((guard.admit('home', 'a@example.com') as Attempt).urgent).toBe(true);
+    expect((guard.admit('elsewhere', 'a@example.com') as Attempt).urgent).toBe(false);
+    expect((guard.admit('home', 'b@example.com') as Attempt).urgent).toBe(false);
   });
 });
 
