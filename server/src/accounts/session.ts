@@ -5,7 +5,7 @@ import type { ServiceContext } from '../http/context.ts';
 import type { DB } from '../db/connection.ts';
 import { fail } from '../http/errors.ts';
 import { hashSecret, looksLikeSecret, newSecret } from './secrets.ts';
-import { deleteToken, revokeOtherSessions, storeToken, userByTokenHash } from './store.ts';
+import { deleteToken, storeToken, userByTokenHash } from './store.ts';
 import type { UserRow } from './users.ts';
 
 /** A new bearer token for the user; only its hash is kept. */
@@ -17,12 +17,6 @@ export function issueToken(ctx: ServiceContext, userId: number): string {
 
 export function revokeToken(db: DB, token: string): void {
   deleteToken(db, hashSecret(token));
-}
-
-/** Ends every other session of the account, keeping the one this request was made with. */
-export function endOtherSessions(ctx: ServiceContext, req: FastifyRequest, userId: number): void {
-  const token = bearerToken(req);
-  revokeOtherSessions(ctx.db, userId, token ? hashSecret(token) : '');
 }
 
 /** The token of an "Authorization: Bearer …" header, or null. */

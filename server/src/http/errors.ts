@@ -32,7 +32,6 @@ const CATALOGUE = {
   },
   headers_too_large: { status: 431, detail: 'The headers of the request are too large' },
   request_timeout: { status: 408, detail: 'The request took too long to arrive' },
-  closing: { status: 503, detail: 'The service is restarting. Please try again in a moment.' },
   internal: { status: 500, detail: 'Something went wrong on our side' },
 
   // fields, as the route schemas check them

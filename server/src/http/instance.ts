@@ -36,20 +36,14 @@ export function serviceInstance(
     // which part is too long; malformed paths are answered before routing, in the same shape.
     routerOptions: { maxParamLength: 500 },
     frameworkErrors: (err, req, reply) => errorHandler(err, req, reply),
-    // Requests too broken to route (bad HTTP) and requests arriving while closing get the same shape.
+    // Requests too broken to route (bad HTTP) get the same shape. A request still arriving on an
+    // open connection while the service stops is served as usual: the database closes after it.
     clientErrorHandler: plainClientError,
     return503OnClosing: false,
   });
   app.setErrorHandler(errorHandler);
   securityHeaders(app, opts.pagePolicy ?? null);
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
-  app.addHook('onRequest', async (_req, reply) => {
-    if (closing) reply.header('Connection', 'close');
-    if (closing) throw fail('closing');
-  });
+
   // Every route states what it reads, so that no input reaches a handler unchecked.
   app.addHook('onRoute', (route) => {
     if (!route.schema) throw new Error(`${String(route.method)} ${route.url} has no schema`);

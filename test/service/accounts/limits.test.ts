@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { SignInGuard, type Attempt } from '../../../server/src/accounts/sign-in-guard.ts';
 import { DEFAULT_LIMITS } from '../../../server/src/http/context.ts';
+import { clientAddress } from '../../../server/src/http/request.ts';
 import { makeService, signUp } from '../support/helpers.ts';
 
 const API = '/api/v1';
@@ -113,6 +114,22 @@ describe('failed sign-ins', () => {
     expect((guard.admit('home', 'a@example.com') as Attempt).urgent).toBe(true);
     expect((guard.admit('elsewhere', 'a@example.com') as Attempt).urgent).toBe(false);
     expect((guard.admit('home', 'b@example.com') as Attempt).urgent).toBe(false);
+  });
+});
+
+describe('the client a per-address limit counts', () => {
+  it('is the IPv4 address, or the /64 network of an IPv6 one', () => {
+    const cases: [string, string][] = [
+      ['203.0.113.7', '203.0.113.7'],
+      ['::ffff:203.0.113.7', '203.0.113.7'],
+      ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+      ['2001:0DB8:0001:0002:ffff:1:2:3', '2001:db8:1:2::/64'],
+      ['2001:db8::1', '2001:db8:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+    ];
+    for (const [ip, client] of cases) {
+      expect(clientAddress({ ip } as Parameters<typeof clientAddress>[0]), ip).toBe(client);
+    }
   });
 });
 
