@@ -4,10 +4,14 @@
 import { CORPUS_DIR } from '../server/src/corpus/seed.ts';
 import { readCorpus } from '../server/src/corpus/schema.ts';
 import { checkLexicon } from '../server/src/corpus/lexicon-check.ts';
+import { COMMUNITY_DIR } from '../server/src/community/seed.ts';
+import { readCommunity } from '../server/src/community/sample.ts';
 
 const { corpus, problems } = readCorpus(CORPUS_DIR, { complete: true });
 const lexicon = checkLexicon(CORPUS_DIR, corpus);
 problems.push(...lexicon.problems);
+const community = readCommunity(COMMUNITY_DIR);
+problems.push(...community.problems.map((p) => `community/${p}`));
 
 if (problems.length > 0) {
   console.error(`Corpus check failed with ${problems.length} problem(s):`);
@@ -20,4 +24,8 @@ const hindi = corpus.topics.filter((t) => t.hi).length;
 console.log(
   `Corpus OK: ${corpus.series.length} series, ${chapters} chapters, ${corpus.topics.length} topics ` +
     `(${featured} featured, ${hindi} with a Hindi copy), ${lexicon.concepts} lexicon concepts.`,
+);
+const { ashrams, facilitators, events } = community.community;
+console.log(
+  `Community OK: ${ashrams.length} ashrams, ${facilitators.length} facilitators, ${events.length} events.`,
 );

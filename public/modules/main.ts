@@ -29,7 +29,7 @@ import {
   toggleProfile,
   type View,
 } from './shell/router';
-import { back as stackBack, failInto, reset } from './shell/stack';
+import { back as stackBack, failInto, reset, stackOf } from './shell/stack';
 import { applyTheme, paintThemePill, watchSystemTheme } from './shell/theme';
 import { loadTierRules } from './shell/tiers';
 import { renderTopbar } from './shell/topbar';
@@ -40,6 +40,12 @@ export { switchTab, updateHomeCue };
 
 const byId = (id: string) => document.getElementById(id);
 const reader = lazy(() => import('./reader'));
+const commune = lazy(() =>
+  import('./commune').then((m) => {
+    m.attach(stackOf('commune'));
+    return m;
+  }),
+);
 
 // ---- the views: where each feature plugs its screen in
 
@@ -52,7 +58,17 @@ interface ViewEntry {
 
 const views: Partial<Record<View, ViewEntry>> = {
   history: { enter: () => void enterHistory() },
+  commune: {
+    enter: () => void commune.use((c) => c.onEnter(), communeFailed),
+    open: ({ seg, screen }) =>
+      void commune.use((c) => (screen === 'connect' ? c.openConnect() : c.open(seg)), communeFailed),
+  },
 };
+
+/** Commune could not be loaded: the error state, whose "Try again" shows the tab again. */
+function communeFailed(): void {
+  failInto('commune', () => switchTab('commune'));
+}
 
 /** Every navigation: the drawer closes, the view shows, its screen opens what was asked. */
 function go(view: View, options?: Record<string, string>): void {

@@ -11,6 +11,9 @@ import { answerRoutes } from './answers/routes.ts';
 import { audioRoutes } from './audio/routes.ts';
 import { HERO_DIR, HERO_PATH } from './catalogue/hero.ts';
 import { catalogueRoutes } from './catalogue/routes.ts';
+import { COMMUNITY_MEDIA } from './community/media.ts';
+import { communityRoutes } from './community/routes.ts';
+import { seedCommunity } from './community/seed.ts';
 import { seedCorpus } from './corpus/seed.ts';
 import { openDb } from './db/connection.ts';
 import { DEFAULT_LIMITS, type ServiceContext, type ServiceOptions } from './http/context.ts';
@@ -26,6 +29,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   fs.mkdirSync(opts.dataDir, { recursive: true });
   const db = openDb(opts.dbPath);
   seedCorpus(db);
+  seedCommunity(db);
   const ctx: ServiceContext = { db, dataDir: opts.dataDir, limits: { ...DEFAULT_LIMITS, ...opts.limits } };
 
   const app = serviceInstance({ logger: opts.logger, pagePolicy: appPolicy(opts.distDir) });
@@ -55,6 +59,7 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
       await answerRoutes(api, ctx);
       await catalogueRoutes(api, ctx);
       await audioRoutes(api, ctx);
+      await communityRoutes(api, ctx);
     },
     { prefix: API_BASE },
   );
@@ -68,6 +73,12 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
       decorateReply: false,
       index: false,
     });
+  }
+
+  for (const { root, prefix } of COMMUNITY_MEDIA) {
+    if (fs.existsSync(root)) {
+      await app.register(fastifyStatic, { root, prefix, decorateReply: false, index: false });
+    }
   }
 
   const distDir = opts.distDir;

@@ -1,7 +1,7 @@
 // `shell/stack`: a stack of screens per drill-down view, painted into the view's head and content
 // area, with the shared loading and error states. It holds screens, never their content: going
 // back renders the screen beneath afresh. The paint generation makes the newest navigation win.
-import type { Screen, ScreenHost } from '../core/types';
+import type { Screen, ScreenHost, ScreenStack } from '../core/types';
 import { setHtml } from '../kit/html';
 import { errorInto, spinner } from '../kit/states';
 
@@ -50,6 +50,16 @@ function hostOf(tab: string, screen: Screen): ScreenHost {
     guard: () => paintGuard(tab, screen),
     setTitle: (title) => setTitle(tab, title),
     push: (next) => push(tab, next),
+    refresh: () => refresh(tab),
+  };
+}
+
+/** The stack of `tab` as a feature fills it. */
+export function stackOf(tab: string): ScreenStack {
+  return {
+    depth: () => depth(tab),
+    reset: (screen) => reset(tab, screen),
+    push: (screen) => push(tab, screen),
   };
 }
 

@@ -1,6 +1,7 @@
 // The schema's history: every migration in order, each applied once and remembered by its id.
 import type { DB } from './connection.ts';
 import { accountMigrations } from './migrations/accounts.ts';
+import { communityMigrations } from './migrations/community.ts';
 import { corpusMigrations } from './migrations/corpus.ts';
 
 export interface Migration {
@@ -10,7 +11,7 @@ export interface Migration {
 }
 
 // A migration that has shipped is never edited; changes come as new entries.
-const MIGRATIONS: Migration[] = [...accountMigrations, ...corpusMigrations];
+const MIGRATIONS: Migration[] = [...accountMigrations, ...corpusMigrations, ...communityMigrations];
 
 export function migrate(db: DB): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');

@@ -125,6 +125,12 @@ const CATALOGUE = {
   volume_not_found: { status: 404, detail: 'Volume not found' },
   discourse_not_found: { status: 404, detail: 'Discourse not found' },
 
+  // community
+  ashram_not_found: { status: 404, detail: 'Ashram not found' },
+  facilitator_not_found: { status: 404, detail: 'Facilitator not found' },
+  event_not_found: { status: 404, detail: 'Event not found' },
+  not_following: { status: 404, detail: 'You do not follow this facilitator' },
+
   // audio
   no_synthesiser: {
     status: 503,

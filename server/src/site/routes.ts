@@ -39,6 +39,8 @@ function sectionOf(path: string): { title: string; what: string } {
       return { title: 'For facilitators', what: 'how to offer your work to seekers as a facilitator' };
     case 'facilitator':
       return { title: 'Facilitator', what: 'the facilitator’s public page' };
+    case 'events':
+      return { title: 'Booking', what: 'the event’s booking page with its dates, fee and payment' };
     case 'topic':
       return { title: 'Topic', what: 'the topic with all its questions and live translations' };
     case 'meditations':
