@@ -1,6 +1,7 @@
 // Fifty signed-in askers streaming answers into their threads at once, against the real service
 // on loopback, each asking again as soon as its answer is done: errors, answers a second and the
-// time to the first byte of each stream. 5 s by default; ILVAN_BENCH_LONG=1 runs the full 30 s.
+// time to the first byte of each stream after the first. 5 s by default; ILVAN_BENCH_LONG=1 runs
+// the full 30 s.
 import http from 'node:http';
 import { startLocalService } from '../local-service.ts';
 import { account, ask, askJson, LONG, percentile, rssMb } from '../bench-http.ts';
@@ -53,7 +54,8 @@ export default async function streamLoad(): Promise<void> {
           if (res.status !== 200 || !res.body.includes('event: done') || res.body.includes('event: error'))
             errors++;
           else answers++;
-          firstBytes.push(res.firstByteMs);
+          // Each asker's first answer meets a cold service; the figures are for the run after it.
+          if (n > i) firstBytes.push(res.firstByteMs);
         }
         agent.destroy();
       }),
