@@ -6,12 +6,15 @@ import { readCorpus } from '../server/src/corpus/schema.ts';
 import { checkLexicon } from '../server/src/corpus/lexicon-check.ts';
 import { COMMUNITY_DIR } from '../server/src/community/seed.ts';
 import { readCommunity } from '../server/src/community/sample.ts';
+import { readForum } from '../server/src/forum/seed.ts';
 
 const { corpus, problems } = readCorpus(CORPUS_DIR, { complete: true });
 const lexicon = checkLexicon(CORPUS_DIR, corpus);
 problems.push(...lexicon.problems);
 const community = readCommunity(COMMUNITY_DIR);
 problems.push(...community.problems.map((p) => `community/${p}`));
+const forum = readForum();
+problems.push(...forum.problems.map((p) => `community/${p}`));
 
 if (problems.length > 0) {
   console.error(`Corpus check failed with ${problems.length} problem(s):`);
@@ -28,4 +31,8 @@ console.log(
 const { ashrams, facilitators, events } = community.community;
 console.log(
   `Community OK: ${ashrams.length} ashrams, ${facilitators.length} facilitators, ${events.length} events.`,
+);
+const answers = forum.forum.threads.reduce((n, t) => n + t.answers.length, 0);
+console.log(
+  `Forum OK: ${forum.forum.threads.length} threads with ${answers} answers in ${forum.forum.categories.length} categories.`,
 );

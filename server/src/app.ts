@@ -14,11 +14,16 @@ import { catalogueRoutes } from './catalogue/routes.ts';
 import { COMMUNITY_MEDIA } from './community/media.ts';
 import { communityRoutes } from './community/routes.ts';
 import { seedCommunity } from './community/seed.ts';
+import { chatPageRoutes } from './connections/chat-pages.ts';
+import { connectionRoutes } from './connections/routes.ts';
+import { DEFAULT_CHATS } from './connections/settings.ts';
 import { seedCorpus } from './corpus/seed.ts';
 import { openDb } from './db/connection.ts';
 import { DEFAULT_LIMITS, type ServiceContext, type ServiceOptions } from './http/context.ts';
 import { fail } from './http/errors.ts';
 import { appPolicy } from './http/headers.ts';
+import { forumRoutes } from './forum/routes.ts';
+import { seedForum } from './forum/seed.ts';
 import { serviceInstance } from './http/instance.ts';
 import { siteRoutes } from './site/routes.ts';
 import { threadRoutes } from './threads/routes.ts';
@@ -30,7 +35,13 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   const db = openDb(opts.dbPath);
   seedCorpus(db);
   seedCommunity(db);
-  const ctx: ServiceContext = { db, dataDir: opts.dataDir, limits: { ...DEFAULT_LIMITS, ...opts.limits } };
+  seedForum(db);
+  const ctx: ServiceContext = {
+    db,
+    dataDir: opts.dataDir,
+    limits: { ...DEFAULT_LIMITS, ...opts.limits },
+    chats: opts.chats ?? DEFAULT_CHATS,
+  };
 
   const app = serviceInstance({ logger: opts.logger, pagePolicy: appPolicy(opts.distDir) });
   app.addHook('onClose', async () => db.close());
@@ -60,10 +71,13 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
       await catalogueRoutes(api, ctx);
       await audioRoutes(api, ctx);
       await communityRoutes(api, ctx);
+      await forumRoutes(api, ctx);
+      await connectionRoutes(api, ctx);
     },
     { prefix: API_BASE },
   );
   await siteRoutes(app, ctx);
+  await chatPageRoutes(app, ctx);
   // The daily portraits live beside the service, outside the API base: media paths resolve
   // against the host.
   if (fs.existsSync(HERO_DIR)) {

@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
+import { chatSettings } from './connections/settings.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const dbPath = process.env.ILVAN_DB || path.join(root, 'data', 'ilvan.sqlite');
@@ -34,6 +35,7 @@ const app = await buildApp({
   dataDir,
   distDir: path.join(root, 'dist'),
   limits,
+  chats: chatSettings(process.env),
   logger: process.env.ILVAN_LOG === '1',
 });
 

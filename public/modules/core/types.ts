@@ -228,6 +228,8 @@ export interface ScreenHost {
   /** A check, taken now, that stays true while no later paint of the stack has started and the
    * screen is still on top: a late load must not land over a newer one. */
   guard(): () => boolean;
+  /** Takes this screen off the stack and shows the one beneath; false, doing nothing, at the root. */
+  back(): boolean;
   /** Sets the head title, for screens that learn it from their data. */
   setTitle(title: string | null | undefined): void;
   /** Opens another screen above this one on the same stack. */

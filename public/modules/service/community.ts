@@ -1,6 +1,6 @@
-// `service/community`: ashrams, facilitators and following, events, the forum and the user's chat
-// connections. Results pass through unchanged, their lists made sure once; nothing here touches
-// the page.
+// `service/community`: ashrams, facilitators and following, events and the user's chat connections
+// (the forum has its own client). Results pass through unchanged, their lists made sure once;
+// nothing here touches the page.
 import type {
   Ashram,
   AshramItem,
@@ -11,7 +11,7 @@ import type {
   FacilitatorItem,
   ListResult,
 } from '../core/types';
-import { get, post, qs, request, rootJson } from './http';
+import { get, post, qs, request } from './http';
 
 type Json = Record<string, unknown>;
 const enc = encodeURIComponent;
@@ -45,15 +45,6 @@ export const event = async (slug: string): Promise<CommuneEvent> => {
   const r = await get<CommuneEvent>(`/events/${enc(slug)}`);
   return { ...r, facilitators: listOf(r.facilitators) };
 };
-export const forum = <T = Json>(o: { q?: string | null } = {}) => get<T>(`/forum${qs({ q: o.q })}`);
-export const forumThread = <T = Json>(slug: string) => get<T>(`/forum/${enc(slug)}`);
-/** `body`: `title`, `body` and, when chosen, `category_id`. Resolves to the new thread's `slug`. */
-export const forumAsk = (body: Json) => rootJson<{ slug: string }>('POST', '/forum/questions', body);
-export const forumAnswer = <T = Json>(qid: number, text: string) =>
-  rootJson<T>('POST', `/forum/questions/${qid}/answers`, { body: text });
-export const forumVote = <T = Json>(targetType: string, targetId: number) =>
-  rootJson<T>('POST', '/forum/vote', { target_type: targetType, target_id: targetId });
-
 // ---- the user's own follows and chat connections
 
 export const following = () => get<{ items: Json[] }>('/me/following');

@@ -48,6 +48,7 @@ export function paintGuard(tab: string, screen: Screen): () => boolean {
 function hostOf(tab: string, screen: Screen): ScreenHost {
   return {
     guard: () => paintGuard(tab, screen),
+    back: () => top(tab) === screen && back(tab),
     setTitle: (title) => setTitle(tab, title),
     push: (next) => push(tab, next),
     refresh: () => refresh(tab),

@@ -13,6 +13,15 @@ interface Params {
 
 const PARAMS: Params = { N: 2 ** 17, r: 8, p: 1 };
 const KEY_LEN = 64;
+let current = PARAMS;
+
+/**
+ * Tests only: hashes a thousand times cheaper, so that suites making hundreds of accounts stay
+ * quick; `false` goes back to the real cost. The service itself never calls this.
+ */
+export function cheapHashesForTests(on = true): void {
+  current = on ? { N: 2 ** 10, r: 8, p: 1 } : PARAMS;
+}
 // One derivation at N = 2^17, r = 8 takes 128 MiB; allowed a little more, and never more than
 // AT_ONCE at a time, so a burst of sign-ins cannot take the service's memory with it. One place is
 // kept for urgent checks, so a guessing flood never stands between a user and their own sign-in.
@@ -69,8 +78,10 @@ function derive(password: string, salt: Buffer, params: Params, urgent: boolean)
 /** "scrypt$N$r$p$salt$key", salt and key in base64; the parameters travel with the hash. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, PARAMS, false);
-  return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = await derive(password, salt, current, false);
+  return ['scrypt', current.N, current.r, current.p, salt.toString('base64'), key.toString('base64')].join(
+    '$',
+  );
 }
 
 /**
@@ -91,16 +102,19 @@ export async function verifyPassword(password: string, stored: string, urgent = 
 /** Whether a stored hash was made with weaker parameters than today's, so it is made again at sign-in. */
 export function needsRehash(stored: string): boolean {
   const [scheme, n, r, p] = stored.split('$');
-  return scheme !== 'scrypt' || Number(n) < PARAMS.N || Number(r) < PARAMS.r || Number(p) < PARAMS.p;
+  return scheme !== 'scrypt' || Number(n) < current.N || Number(r) < current.r || Number(p) < current.p;
 }
 
 // A hash of nothing: checking against it costs what a real check costs, and never matches.
-const NO_PASSWORD = ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, randomBytes(16), randomBytes(KEY_LEN)]
-  .map((part) => (Buffer.isBuffer(part) ? part.toString('base64') : part))
-  .join('$');
+const NO_SALT = randomBytes(16).toString('base64');
+const NO_KEY = randomBytes(KEY_LEN).toString('base64');
 
 /** Spends the same work as a real check, so an unknown address answers no faster than a wrong password. */
 export async function burnPasswordCheck(password: string, urgent = false): Promise<false> {
-  await verifyPassword(password, NO_PASSWORD, urgent);
+  await verifyPassword(
+    password,
+    ['scrypt', current.N, current.r, current.p, NO_SALT, NO_KEY].join('$'),
+    urgent,
+  );
   return false;
 }

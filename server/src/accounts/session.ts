@@ -9,7 +9,7 @@ import { deleteToken, storeToken, userByTokenHash } from './store.ts';
 import type { UserRow } from './users.ts';
 
 /** A new bearer token for the user; only its hash is kept. */
-export function issueToken(ctx: ServiceContext, userId: number): string {
+export function issueToken(ctx: Pick<ServiceContext, 'db' | 'limits'>, userId: number): string {
   const token = newSecret();
   storeToken(ctx.db, hashSecret(token), userId, ctx.limits.tokenIdleMs);
   return token;

@@ -3,6 +3,8 @@ import type { DB } from './connection.ts';
 import { accountMigrations } from './migrations/accounts.ts';
 import { communityMigrations } from './migrations/community.ts';
 import { corpusMigrations } from './migrations/corpus.ts';
+import { forumMigrations } from './migrations/forum.ts';
+import { connectionMigrations } from './migrations/connections.ts';
 
 export interface Migration {
   /** Unique and permanent, e.g. "accounts-1": stored databases remember which ids they ran. */
@@ -11,7 +13,13 @@ export interface Migration {
 }
 
 // A migration that has shipped is never edited; changes come as new entries.
-const MIGRATIONS: Migration[] = [...accountMigrations, ...corpusMigrations, ...communityMigrations];
+const MIGRATIONS: Migration[] = [
+  ...accountMigrations,
+  ...corpusMigrations,
+  ...communityMigrations,
+  ...forumMigrations,
+  ...connectionMigrations,
+];
 
 export function migrate(db: DB): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');

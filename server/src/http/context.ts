@@ -1,5 +1,6 @@
 // What every route file is handed: the database and the folders and settings of this instance.
 import type { DB } from '../db/connection.ts';
+import type { ChatSettings } from '../connections/settings.ts';
 
 /** The per-client rates and budgets an instance enforces; each has a setting (see main.ts). */
 export interface Limits {
@@ -43,6 +44,8 @@ export interface ServiceOptions {
   distDir?: string;
   /** Any limit left out keeps its default. */
   limits?: Partial<Limits>;
+  /** The chat channels offered; all on, with the sample bot and number, when not given. */
+  chats?: ChatSettings;
   logger?: boolean;
 }
 
@@ -50,4 +53,5 @@ export interface ServiceContext {
   db: DB;
   dataDir: string;
   limits: Limits;
+  chats: ChatSettings;
 }

@@ -149,6 +149,20 @@ const CATALOGUE = {
   audio_failed: { status: 410, detail: 'The audio could not be made' },
   audio_expired: { status: 410, detail: 'This audio has expired' },
   audio_not_found: { status: 404, detail: 'No such audio' },
+
+  // forum
+  forum_thread_not_found: { status: 404, detail: 'Question not found' },
+  forum_category_unknown: { status: 400, detail: 'category_id is not a forum category' },
+  forum_title_short: {
+    status: 400,
+    detail: (min: number) => `Please write a clearer question (at least ${min} characters).`,
+  },
+  forum_answer_short: { status: 400, detail: 'Your answer is too short.' },
+  forum_too_fast: { status: 429, detail: 'You are posting too quickly. Please wait a moment and try again.' },
+  vote_target_not_found: { status: 404, detail: 'There is nothing to vote for here' },
+
+  // chat connections
+  chat_unavailable: { status: 404, detail: 'This chat is not available right now' },
 } satisfies Record<string, Entry>;
 
 export type ErrorCode = keyof typeof CATALOGUE;

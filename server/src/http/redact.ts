@@ -1,7 +1,7 @@
 // The request address as it may be logged: secrets in the query or the path are cut out. Keys are
 // judged as the router reads them, percent-decoded, so "?%74oken=…" is redacted like "?token=…".
 
-const SECRET_KEYS = new Set(['token', 'access_token', 'app_nonce', 'code', 'password']);
+const SECRET_KEYS = new Set(['token', 'access_token', 'app_nonce', 'code', 'password', 'start', 'text']);
 
 function decoded(part: string): string {
   try {

@@ -57,6 +57,9 @@ input:focus{outline:2px solid var(--accent);outline-offset:1px}
 button,.button{display:inline-flex;align-items:center;justify-content:center;min-height:44px;margin-top:1.25rem;padding:.6rem 1.4rem;font:inherit;font-weight:600;color:var(--accent-ink);background:var(--accent);border:0;border-radius:999px;text-decoration:none;cursor:pointer}
 a.quiet{display:flex;align-items:center;width:fit-content;min-height:44px;margin-top:.5rem;color:var(--accent);font-weight:600}
 footer{margin-top:1.5rem;text-align:center}
+.chat{display:flex;flex-direction:column;gap:.6rem;margin:1.25rem 0 .5rem}
+.msg{max-width:88%;margin:0;padding:.6rem .85rem;border-radius:1rem 1rem 1rem .3rem;background:var(--soft);overflow-wrap:anywhere}
+.msg.me{align-self:flex-end;border-radius:1rem 1rem .3rem 1rem;background:var(--accent);color:var(--accent-ink)}
 `;
 
 const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');

@@ -81,7 +81,7 @@ describe('failed sign-ins', () => {
     expect((await signInFrom(app, '203.0.113.200', acc.email, acc.password)).statusCode).toBe(429);
     // … but the place the owner signed in from before is not.
     expect((await signInFrom(app, '192.0.2.50', acc.email, acc.password)).statusCode).toBe(200);
-  }, 20_000);
+  });
 
   it('lifts the pauses as the failures leave their windows; the owner’s success hands guessers nothing', () => {
     let now = 0;

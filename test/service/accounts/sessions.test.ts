@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { randomBytes, scryptSync } from 'node:crypto';
+import { cheapHashesForTests } from '../../../server/src/accounts/passwords.ts';
 import { revokeOtherSessions } from '../../../server/src/accounts/store.ts';
 import { hashSecret } from '../../../server/src/accounts/secrets.ts';
 import { startSiteSession, siteSessionUser } from '../../../server/src/site/sessions.ts';
@@ -56,6 +57,8 @@ describe('sessions', () => {
 
 describe('password hashes', () => {
   it('are scrypt with N = 2^17, r = 8, p = 1, and an older hash is made again at the next sign-in', async () => {
+    cheapHashesForTests(false);
+    onTestFinished(() => cheapHashesForTests());
     const svc = await makeService();
     const acc = await signUp(svc.app, 'older@example.com');
     const db = svc.db();

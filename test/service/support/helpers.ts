@@ -4,9 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
+import { cheapHashesForTests } from '../../../server/src/accounts/passwords.ts';
 import { buildApp } from '../../../server/src/app.ts';
 import { openDb, type DB } from '../../../server/src/db/connection.ts';
 import type { Limits } from '../../../server/src/http/context.ts';
+
+// Suites make hundreds of accounts; the real cost of a hash is checked where it is the subject.
+cheapHashesForTests();
 
 /**
  * Every inject() request comes from one address, so the per-address rates are lifted for tests
