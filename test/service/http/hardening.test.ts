@@ -190,6 +190,8 @@ describe('logs', () => {
         '/auth/google/login?platform=mobile&app_nonce=…',
       ],
       ['/x?token[]=s3cret&token=s3cret', '/x?token[]=…&token=…'],
+      ['/chat/telegram?%73tart=s3cret', '/chat/telegram?%73tart=…'],
+      ['/chat/whatsapp?text=link%20s3cret', '/chat/whatsapp?text=…'],
       ['/handoff/s3cret', '/handoff/…'],
       ['/%68andoff/s3cret', '/handoff/…'],
       ['/x?q=%E0%A4&token=s3cret', '/x?q=%E0%A4&token=…'],
