@@ -8,6 +8,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { openDb } from '../../server/src/db/connection.ts';
 import { issueToken } from '../../server/src/accounts/session.ts';
+import { DEFAULT_LIMITS } from '../../server/src/http/context.ts';
 import { createUser } from '../../server/src/accounts/store.ts';
 import { startLocalService } from '../local-service.ts';
 
@@ -112,7 +113,7 @@ export default async function forumVote(): Promise<void> {
   const db = openDb(path.join(service.dataDir, 'ilvan.sqlite'));
   const voters: Voter[] = Array.from({ length: VOTERS }, (_, v) => ({
     v,
-    token: issueToken(db, createUser(db, `voter${v}@example.com`, 'unused')!),
+    token: issueToken({ db, limits: DEFAULT_LIMITS }, createUser(db, `voter${v}@example.com`, 'unused')!),
   }));
   const count = (type: string, id: number) =>
     (

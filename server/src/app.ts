@@ -20,8 +20,9 @@ import { DEFAULT_CHATS } from './connections/settings.ts';
 import { seedCorpus } from './corpus/seed.ts';
 import { openDb } from './db/connection.ts';
 import { facilitatorMedia, facilitatorRoutes } from './facilitator/routes.ts';
-import type { ServiceContext, ServiceOptions } from './http/context.ts';
+import { DEFAULT_LIMITS, type ServiceContext, type ServiceOptions } from './http/context.ts';
 import { fail } from './http/errors.ts';
+import { appPolicy } from './http/headers.ts';
 import { forumRoutes } from './forum/routes.ts';
 import { seedForum } from './forum/seed.ts';
 import { serviceInstance } from './http/instance.ts';
@@ -39,11 +40,11 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   const ctx: ServiceContext = {
     db,
     dataDir: opts.dataDir,
-    questionsPerMinute: opts.questionsPerMinute ?? 20,
+    limits: { ...DEFAULT_LIMITS, ...opts.limits },
     chats: opts.chats ?? DEFAULT_CHATS,
   };
 
-  const app = serviceInstance({ logger: opts.logger });
+  const app = serviceInstance({ logger: opts.logger, pagePolicy: appPolicy(opts.distDir) });
   app.addHook('onClose', async () => db.close());
 
   // The app runs from another origin inside the native view and in development; it sends a bearer

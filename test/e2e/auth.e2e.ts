@@ -150,9 +150,13 @@ test('Google sign-in goes out through the in-app browser and comes back through 
   await browser.goto(start.href);
   await browser.getByLabel('Email').fill(freshEmail('google'));
   await browser.getByLabel(/Name/).fill('Asha Rao');
+  await browser.getByRole('button', { name: 'Continue' }).click();
+  // The stand-in asks the person to confirm the address before it signs anyone in.
+  await expect(browser.getByText('Is this your address?')).toBeVisible();
+  await snap(browser, 'google-standin-confirm');
   const [answer] = await Promise.all([
     browser.waitForResponse((r) => r.request().method() === 'POST' && r.url().includes('/auth/google/login')),
-    browser.getByRole('button', { name: 'Continue' }).click(),
+    browser.getByRole('button', { name: 'Confirm and return to the app' }).click(),
   ]);
   const link = answer.headers().location;
   expect(link).toMatch(/^vezazizaz:\/\/login-success\?/);

@@ -7,6 +7,7 @@ import { AVATAR_MAX_BYTES, prepareAvatar } from '../accounts/avatars.ts';
 import { requireUser } from '../accounts/session.ts';
 import type { ServiceContext } from '../http/context.ts';
 import { fail } from '../http/errors.ts';
+import { readUpload } from '../http/upload.ts';
 import { digits, fields, flag, idParams, key, NO_INPUT, nullable, text, whole } from '../http/schema.ts';
 import { announcementList, checkAllowance, deliver, linkableEvent } from './announcements.ts';
 import { cancelOwnEvent, publishEvent, type EventBody } from './events.ts';
@@ -66,19 +67,9 @@ type IdReq = { Params: { id: string } };
  * account pictures are: re-encoded to a square, without its metadata, when the image library is there. */
 async function uploadedImage(req: FastifyRequest) {
   if (!req.isMultipart()) throw fail('avatar_missing');
-  const part = await req.file({ limits: { fileSize: AVATAR_MAX_BYTES, files: 1 } });
-  if (!part || part.fieldname !== 'file') {
-    part?.file.resume();
-    throw fail('avatar_missing');
-  }
-  let data: Buffer;
-  try {
-    data = await part.toBuffer();
-  } catch (err) {
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw fail('avatar_too_large');
-    throw err;
-  }
-  const picture = await prepareAvatar(data);
+  const upload = await readUpload(req, AVATAR_MAX_BYTES, fail('avatar_too_large'));
+  if (!upload || upload.field !== 'file') throw fail('avatar_missing');
+  const picture = await prepareAvatar(upload.data);
   if (!picture.ok) throw fail(picture.reason === 'type' ? 'avatar_type' : 'avatar_broken');
   return picture;
 }

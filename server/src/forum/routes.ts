@@ -6,7 +6,7 @@ import type { ServiceContext } from '../http/context.ts';
 import { fail } from '../http/errors.ts';
 import { fields, idParams, key, nullable, text, whole } from '../http/schema.ts';
 import { currentUser, requireUser } from '../accounts/session.ts';
-import { RateLimiter } from '../answers/rate-limit.ts';
+import { RateLimiter } from '../http/rate-limit.ts';
 import { questionSlugBase } from './slug.ts';
 import {
   categories,

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { issueToken } from '../../../server/src/accounts/session.ts';
 import { passwordlessAccount } from '../../../server/src/accounts/store.ts';
 import { openDb } from '../../../server/src/db/connection.ts';
+import { DEFAULT_LIMITS } from '../../../server/src/http/context.ts';
 import { makeService, signIn, signUp } from '../support/helpers.ts';
 
 const API = '/api/v1';
@@ -65,7 +66,7 @@ describe('changing the password', () => {
     const { app, dbPath } = await makeService();
     const db = openDb(dbPath);
     const user = passwordlessAccount(db, 'google@example.com', 'Asha', null)!;
-    const token = `Bearer ${issueToken(db, user.id)}`;
+    const token = `Bearer ${issueToken({ db, limits: DEFAULT_LIMITS }, user.id)}`;
     db.close();
 
     expect((await change(app, token, { old_password: null, new_password: 'first-one' })).statusCode).toBe(
