@@ -5,6 +5,7 @@ import path from 'node:path';
 import { findChromium } from '../../scripts/ensure-chromium.mjs';
 import { installFakeBridge } from '../support/bridge';
 import { test, expect, snap } from './fixtures';
+import { workerControls } from './support/app';
 
 // These journeys are about the installed browser app, so its service worker runs here.
 test.use({ serviceWorkers: 'allow' });
@@ -12,15 +13,6 @@ test.use({ serviceWorkers: 'allow' });
 async function boot(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.locator('html')).toHaveAttribute('data-booted', '1');
-}
-
-/** Waits until the shell's worker has kept its files and controls the page. */
-async function controlled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
-  });
 }
 
 interface Manifest {
@@ -47,7 +39,7 @@ test('the browser app is installable: the manifest parses, its icons load and th
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(service.origin);
     await expect(page.locator('html')).toHaveAttribute('data-booted', '1');
-    await controlled(page);
+    await workerControls(page);
     const cdp = await context.newCDPSession(page);
     const { url, errors, data } = (await cdp.send('Page.getAppManifest')) as {
       url: string;
@@ -101,7 +93,7 @@ test('a reload without a network shows the app with its offline banner, and it a
   context,
 }) => {
   await boot(page);
-  await controlled(page);
+  await workerControls(page);
   await context.setOffline(true);
   await page.reload();
   await expect(page.locator('html')).toHaveAttribute('data-booted', '1');
@@ -121,7 +113,7 @@ test('the worker keeps only the build’s own files: never an API answer, a toke
   page,
 }) => {
   await boot(page);
-  await controlled(page);
+  await workerControls(page);
   await page.fill('#question', 'How can I meditate when fear comes?');
   await page.click('#sendBtn');
   await expect(page.locator('.msg-answer')).not.toHaveAttribute('aria-busy', 'true', { timeout: 20_000 });

@@ -137,14 +137,15 @@ describe('the composer', () => {
     expect(calls.filter((c) => c.path.startsWith('/chat/'))).toHaveLength(0);
   });
 
-  test('a question sent while an answer is coming is dropped, and the field still empties', async () => {
+  test('a question sent while an answer is coming is not sent, and goes back into the field', async () => {
     const held = later<Response>();
     routes['/chat/query_stream'] = () => held.promise;
     await boot();
     type('first');
     await vi.waitFor(() => expect(requests('/chat/query_stream')).toHaveLength(1));
     type('second');
-    expect(field().value).toBe('');
+    await flush();
+    expect(field().value).toBe('second');
     held.resolve(sse(rec('delta', { text: 'One answer.' }) + rec('done', {})));
     await vi.waitFor(() => expect(lastAnswer().getAttribute('aria-busy')).toBeNull());
     expect(requests('/chat/query_stream')).toHaveLength(1);
@@ -210,7 +211,8 @@ describe('a guest', () => {
     await flush();
     // the sign-in sheet loads at its first opening
     await vi.dynamicImportSettled();
-    expect(field().value).toBe('');
+    // The question waits in the field for after the sign-in.
+    expect(field().value).toBe('Another one?');
     expect(messages().children).toHaveLength(0);
     expect(calls.length).toBe(before);
     const sheet = document.getElementById('authSheet')!;
