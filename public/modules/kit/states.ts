@@ -21,8 +21,7 @@ export function errorState(message?: unknown): Html {
   const text = message === null || message === undefined ? '' : String(message);
   const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
   // Cut by characters, not UTF-16 units, so that an emoji at the edge is never split in half.
-  const shown =
-    text.trim() === '' || offline ? CONNECTION : Array.from(text).slice(0, MESSAGE_MAX).join('');
+  const shown = text.trim() === '' || offline ? CONNECTION : Array.from(text).slice(0, MESSAGE_MAX).join('');
   return html`<div class="state-error" role="alert">
     <p class="state-error-title">Could not load this</p>
     <p class="state-error-msg">${shown}</p>

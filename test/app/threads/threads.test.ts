@@ -269,7 +269,9 @@ describe('loading', () => {
     await boot();
     expect(emptyTitle()).toBeUndefined();
     expect(document.querySelector('#drawerList .state-error-title')?.textContent).toBe('Could not load this');
-    expect(document.querySelector('#drawerList .state-error-msg')?.textContent).toBe('The service is resting.');
+    expect(document.querySelector('#drawerList .state-error-msg')?.textContent).toBe(
+      'The service is resting.',
+    );
     expect(document.getElementById('drawerAllBtn')!.hidden).toBe(true);
     // Not counted as loaded: opening the drawer asks again.
     openDrawer();
