@@ -626,6 +626,31 @@ describe('the answer on screen', () => {
     expect(el.querySelector('.answer-body .cite-chip')!.textContent).toBe('1');
   });
 
+  test('assistive technology hears a streamed answer once, whole and without chip numbers, when it completes', async () => {
+    await boot();
+    const heard: string[] = [];
+    const c = render.addAssistantMessage();
+    const announcer = () => document.getElementById('announcer');
+    const watch = new MutationObserver(() => {
+      const text = announcer()?.textContent;
+      if (text) heard.push(text);
+    });
+    watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+    for (const piece of ['Beloved one, listen [1].', '\n\nThe river', 'does not hurry [2].'])
+      c.appendDelta(piece);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(heard).toEqual([]);
+    c.finalize({ language: 'en' });
+    await vi.waitFor(() => expect(heard).toHaveLength(1));
+    expect(heard[0]).toBe('Beloved one, listen.\nThe river does not hurry.');
+    expect(announcer()!.getAttribute('aria-live')).toBe('polite');
+
+    render.addAssistantMessage().fail('You appear to be offline. Please reconnect and try again.');
+    await vi.waitFor(() => expect(heard).toHaveLength(2));
+    expect(heard[1]).toBe('You appear to be offline. Please reconnect and try again.');
+    watch.disconnect();
+  });
+
   test('the view follows streamed text only while the reader stays within 80 px of the bottom', async () => {
     await boot();
     const area = document.getElementById('chatScroll')!;

@@ -45,6 +45,16 @@ export async function boot(page: Page): Promise<void> {
 
 /** Opens the drawer with the menu button and waits for its slide-in to settle. */
 export async function openDrawer(page: Page): Promise<void> {
+  // As a person would: a top bar that scrolled away comes back on the way up first.
+  if (await page.evaluate(() => document.body.classList.contains('topbar-hidden'))) {
+    await page
+      .locator('#views > .view:not([hidden]) .view-scroll')
+      .first()
+      .evaluate((el) => {
+        el.scrollTop = 0;
+        el.dispatchEvent(new Event('scroll'));
+      });
+  }
   await page.click('#menuBtn');
   await expect(page.locator('#drawer')).toBeVisible();
   await expect.poll(() => page.locator('#drawer').evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
