@@ -113,7 +113,163 @@ const SCREENS: A11yScreen[] = [
       await expect(page.locator('#micOverlay .mic-panel')).toBeVisible();
     },
   },
+  ...[
+    ['Ashrams', '.cm-card'],
+    ['Facilitators', '.cm-person'],
+    ['Events', '.cm-event'],
+    ['Forum', '.fm-card'],
+  ].map(([label, item]) => ({
+    name: `Commune, ${label}`,
+    open: (page: Page) => communeSegment(page, label, item),
+  })),
+  {
+    name: 'an ashram',
+    open: async (page) => {
+      await communeSegment(page, 'Ashrams', '.cm-card');
+      await commune(page).locator('.cm-card').first().click();
+      await expect(commune(page).locator('.cm-page-title')).toBeVisible();
+    },
+  },
+  {
+    name: 'a facilitator profile',
+    open: async (page) => {
+      await communeSegment(page, 'Facilitators', '.cm-person');
+      await commune(page).locator('.cm-person').first().click();
+      await expect(commune(page).locator('.cm-follow')).toBeVisible();
+    },
+  },
+  {
+    name: 'an event',
+    open: async (page) => {
+      await communeSegment(page, 'Events', '.cm-event');
+      await commune(page).locator('.cm-event').first().click();
+      await expect(commune(page).locator('.cm-page-title')).toBeVisible();
+    },
+  },
+  {
+    name: 'a forum thread',
+    open: async (page) => {
+      await communeSegment(page, 'Forum', '.fm-card');
+      await commune(page).locator('.fm-card').first().click();
+      await expect(commune(page).locator('.fm-thread, .fm-answer').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'the forum ask form',
+    signedIn: true,
+    open: async (page) => {
+      await communeSegment(page, 'Forum', '.fm-card');
+      await commune(page).getByRole('button', { name: /Ask/ }).first().click();
+      await expect(commune(page).locator('form')).toBeVisible();
+    },
+  },
+  {
+    name: 'Connect',
+    signedIn: true,
+    open: async (page) => {
+      await openTab(page, 'commune');
+      await commune(page)
+        .getByRole('button', { name: /Connect$/ })
+        .first()
+        .click();
+      await expect(commune(page).locator('.view-title')).toHaveText('Connect');
+      await expect(commune(page).locator('.state-spinner, .spinner')).toHaveCount(0);
+    },
+  },
+  { name: 'the profile, signed out', open: openProfile },
+  { name: 'the profile, signed in', signedIn: true, open: openProfile },
+  {
+    name: 'the change-password sheet',
+    signedIn: true,
+    open: (page) => profileSheet(page, /Change password/, 'form'),
+  },
+  {
+    name: 'the preferences sheet',
+    signedIn: true,
+    open: (page) => profileSheet(page, /Ilvan & preferences/, '.acc-value'),
+  },
+  {
+    name: 'the membership sheet',
+    signedIn: true,
+    open: (page) => profileSheet(page, /Membership/, '.acc-fact'),
+  },
+  {
+    name: 'the following sheet',
+    signedIn: true,
+    open: (page) => profileSheet(page, /Following/, '.acc-empty, .acc-follow'),
+  },
+  { name: 'the onboarding sheet', open: signUp },
+  {
+    name: 'the next-steps sheet',
+    open: async (page) => {
+      await signUp(page);
+      const sheet = page.locator('#onboardSheet');
+      await sheet.getByLabel('First name').fill('Asha');
+      await sheet.getByRole('button', { name: 'Save' }).click();
+      await expect(sheet.locator('.acc-step-card').first()).toBeVisible();
+    },
+  },
+  { name: 'the facilitator workspace, its dashboard', signedIn: true, open: openWorkspace },
+  {
+    name: 'the facilitator profile form',
+    signedIn: true,
+    open: async (page) => {
+      await openWorkspace(page);
+      await page.click('text=Create my facilitator profile');
+      await expect(page.locator('#view-facilitator [name="name"]')).toBeVisible();
+    },
+  },
 ];
+
+/** A tab of the tab bar, by its data-tab. */
+async function openTab(page: Page, tab: string): Promise<void> {
+  await page.click(`#tabbar [data-tab="${tab}"]`);
+  await expect(page.locator(`#view-${tab}`)).toBeVisible();
+}
+
+const commune = (page: Page) => page.locator('#view-commune');
+
+/** Commune at one segment of its root, its list drawn. */
+async function communeSegment(page: Page, label: string, item: string): Promise<void> {
+  await openTab(page, 'commune');
+  await commune(page).locator('.cm-seg', { hasText: label }).click();
+  await expect(commune(page).locator(item).first()).toBeVisible();
+}
+
+/** The profile, from the top bar's avatar. */
+async function openProfile(page: Page): Promise<void> {
+  await page.evaluate(() => window.dispatchEvent(new CustomEvent('ilvan:open-profile')));
+  await expect(page.locator('#view-profile .profile, #view-profile .acc-primary').first()).toBeVisible();
+}
+
+/** One of the profile's rows, opening its sheet. */
+async function profileSheet(page: Page, row: RegExp, ready: string): Promise<void> {
+  await openProfile(page);
+  await page.locator('#view-profile').getByRole('button', { name: row }).click();
+  await expect(page.locator(`#onboardSheet ${ready}`).first()).toBeVisible();
+}
+
+/** A first sign-up through the sign-in sheet, which opens the onboarding sheet. */
+async function signUp(page: Page): Promise<void> {
+  await page.click('#signInBtn');
+  const auth = page.locator('#authSheet');
+  await auth.getByRole('button', { name: 'Create an account' }).click();
+  await auth
+    .getByLabel('Email')
+    .fill(`a11y-${Date.now()}-${Math.random().toString(36).slice(2)}@example.org`);
+  await auth.getByLabel('Password').fill('lotus-pond');
+  await auth.locator('.auth-submit').click();
+  await expect(
+    page.locator('#onboardSheet').getByRole('heading', { name: 'A little about you' }),
+  ).toBeVisible();
+}
+
+/** The workspace, from Commune's "Join as facilitator". */
+async function openWorkspace(page: Page): Promise<void> {
+  await openTab(page, 'commune');
+  await page.click('#view-commune [data-action="become"]');
+  await expect(page.locator('#view-facilitator .view-title')).toHaveText('Facilitator');
+}
 
 async function arrive(page: Page, screen: A11yScreen, origin: string): Promise<void> {
   if (screen.phone) await installFakeBridge(page);

@@ -1,6 +1,6 @@
-import { createRequire } from 'node:module';
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { test, expect, snap } from './fixtures';
+import { a11yViolations } from './support/a11y';
 
 interface Account {
   email: string;
@@ -217,19 +217,7 @@ for (const theme of ['light', 'dark'] as const) {
 }
 
 test.describe('accessibility', () => {
-  // The checker is injected as a script of its own, which the page's content policy would refuse.
-  test.use({ bypassCSP: true });
-  const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-  async function violations(page: Page): Promise<string[]> {
-    await page.addScriptTag({ path: AXE });
-    return page.evaluate(async () => {
-      const axe = (
-        window as unknown as { axe: { run(c: string): Promise<{ violations: { id: string }[] }> } }
-      ).axe;
-      return (await axe.run('#view-commune')).violations.map((v) => v.id);
-    });
-  }
+  const violations = (page: Page) => a11yViolations(page, { include: ['#view-commune'] });
 
   for (const theme of ['light', 'dark'] as const) {
     test(`the root screen, the directory, a profile and an event pass the checker (${theme})`, async ({

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { installFakeBridge } from '../support/bridge';
-import { axeViolations } from './a11y';
+import { a11yViolations } from './support/a11y';
 import { expect, snap, test } from './fixtures';
 
 /** Stores a fresh account's token, so that boot restores a real session. */
@@ -48,7 +48,7 @@ async function expectAccessible(page: Page): Promise<void> {
   for (const theme of ['light', 'dark']) {
     await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
     await page.waitForTimeout(300);
-    expect(await axeViolations(page, '#view-commune'), theme).toEqual([]);
+    expect(await a11yViolations(page, { include: ['#view-commune'] }), theme).toEqual([]);
   }
   await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
 }

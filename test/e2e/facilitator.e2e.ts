@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { addDays, dayIn, zonedMoment } from '../../server/src/community/dates.ts';
-import { axeViolations } from './a11y';
+import { a11yViolations } from './support/a11y';
 import { test, expect, snap } from './fixtures';
 
 // The facilitator lives where a local evening is already the next day in UTC.
@@ -97,7 +97,7 @@ async function snapAll(page: Page, name: string): Promise<void> {
       await expect(page.locator('html')).toHaveAttribute('data-theme', scheme);
       await snap(page, `facilitator-${name}-${scheme}-${width}`);
     }
-    expect(await axeViolations(page, '#view-facilitator'), `${name}, ${scheme}`).toEqual([]);
+    expect(await a11yViolations(page, { include: ['#view-facilitator'] }), `${name}, ${scheme}`).toEqual([]);
   }
   await page.emulateMedia({ colorScheme: 'light' });
   await page.setViewportSize({ width: 390, height: 844 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { axeViolations } from './a11y';
+import { a11yViolations } from './support/a11y';
 import { expect, snap, test } from './fixtures';
 
 async function signedIn(page: Page, first?: string): Promise<void> {
@@ -33,7 +33,7 @@ async function expectAccessible(page: Page): Promise<void> {
   for (const theme of ['light', 'dark']) {
     await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
     await page.waitForTimeout(300);
-    expect(await axeViolations(page, '#view-commune'), theme).toEqual([]);
+    expect(await a11yViolations(page, { include: ['#view-commune'] }), theme).toEqual([]);
   }
   await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
 }
