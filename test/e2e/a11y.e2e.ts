@@ -155,6 +155,23 @@ const SCREENS: A11yScreen[] = [
     },
   },
   {
+    name: 'a Hindi forum thread',
+    open: async (page) => {
+      await communeSegment(page, 'Forum', '.fm-card');
+      await commune(page).locator('.fm-card', { hasText: 'प्रेम और मोह में क्या फ़र्क़ है?' }).click();
+      await expect(commune(page).locator('.view-title, .fm-thread-title').first()).toBeVisible();
+      await expect(commune(page).locator('[lang="hi"], :text("प्रेम")').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'a Hindi event',
+    open: async (page) => {
+      await communeSegment(page, 'Events', '.cm-event');
+      await commune(page).locator('.cm-event', { hasText: 'नदी-तट ध्यान शिविर' }).click();
+      await expect(commune(page).locator('.cm-page-title')).toHaveText('नदी-तट ध्यान शिविर');
+    },
+  },
+  {
     name: 'the forum ask form',
     signedIn: true,
     open: async (page) => {
