@@ -368,6 +368,27 @@ test.describe('from the keyboard', () => {
     expect(await focus(page)).toMatchObject({ id: 'menuBtn', frameInert: NONE_INERT });
   });
 
+  for (const row of ['Change password', 'Membership', 'Following', 'Ilvan & preferences']) {
+    test(`the profile's ${row} sheet takes the focus, makes the frame inert, and gives the focus back`, async ({
+      page,
+      service,
+    }) => {
+      await signIn(page, await accountWithThread(page.request, service.origin));
+      await boot(page);
+      await openProfile(page);
+      const opener = page.locator('#view-profile').getByRole('button', { name: new RegExp(row) });
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      await expect(page.locator('#onboardSheet')).toBeVisible();
+      await expect.poll(async () => (await focus(page)).inOnboardSheet).toBe(true);
+      expect(await focus(page)).toMatchObject({ frameInert: ALL_INERT });
+      await page.keyboard.press('Escape');
+      await expect(page.locator('#onboardSheet')).toBeHidden();
+      await expect(opener).toBeFocused();
+      expect(await focus(page)).toMatchObject({ frameInert: NONE_INERT });
+    });
+  }
+
   test('the microphone overlay takes the focus to its stop button and gives it back to the mic', async ({
     page,
   }) => {
