@@ -57,7 +57,56 @@ const STOPS: Stop[] = [
     area: (page) => page.locator('#view-discourse .view-body'),
     content: (page) => page.locator('#view-discourse .dc-reader'),
   },
+  {
+    name: 'commune',
+    open: async (page) => {
+      await page.click('#tabbar [data-tab="commune"]');
+      await expect(page.locator('#view-commune')).toBeVisible();
+    },
+    area: (page) => page.locator('#view-commune .view-body'),
+    content: (page) => page.locator('#view-commune .cm-card'),
+  },
+  {
+    name: 'connect',
+    open: async (page) => {
+      await raise(page, 'ilvan:open-telegram');
+      await expect(page.locator('#view-commune .view-title')).toHaveText('Connect');
+    },
+    area: (page) => page.locator('#view-commune .view-body'),
+    content: (page) => page.locator('#view-commune .cn-card'),
+    leave: async (page) => {
+      await page.click('#view-commune .view-back');
+      await expect(page.locator('#view-commune .view-title')).toHaveText('Commune');
+    },
+  },
+  {
+    name: 'profile',
+    open: async (page) => {
+      await raise(page, 'ilvan:open-profile');
+      await expect(page.locator('#view-profile')).toBeVisible();
+    },
+    area: (page) => page.locator('#view-profile .view-body'),
+    content: (page) => page.locator('#view-profile .profile'),
+  },
+  {
+    name: 'workspace',
+    open: async (page) => {
+      await raise(page, 'ilvan:become-facilitator');
+      await expect(page.locator('#view-facilitator')).toBeVisible();
+    },
+    area: (page) => page.locator('#view-facilitator .view-body'),
+    content: (page) => page.locator('#view-facilitator [data-action="create"]'),
+  },
 ];
+
+/** Raises an app intent, as the app's own controls do. */
+const raise = (page: Page, name: string) =>
+  page.evaluate((n) => window.dispatchEvent(new CustomEvent(n)), name);
+
+/** The tabs were not visited before the connection went: each asks and says it could not; the
+ * Connect screen reads a failed state as its channels not being available, and the profile
+ * draws from the session it already holds. */
+const TAB_LOOKS = ['commune: failure', 'connect: content', 'profile: content', 'workspace: failure'];
 
 const failure = (area: Locator) => area.locator('.state-error');
 
@@ -123,7 +172,7 @@ test('offline after boot: the banner shows, a question is not lost, every screen
 
   const looks = await walk(page, (offline) => context.setOffline(offline));
   // The lists were loaded before the connection went; the reader had to ask.
-  expect(looks).toEqual(['drawer: content', 'history: content', 'reader: failure']);
+  expect(looks).toEqual(['drawer: content', 'history: content', 'reader: failure', ...TAB_LOOKS]);
 });
 
 test('a reload without a network: the lists that could not load say so, and "Try again" brings them', async ({
@@ -141,5 +190,5 @@ test('a reload without a network: the lists that could not load say so, and "Try
   await expect(page.locator('#offlineBanner')).toBeVisible();
 
   const looks = await walk(page, (offline) => context.setOffline(offline));
-  expect(looks).toEqual(['drawer: failure', 'history: failure', 'reader: failure']);
+  expect(looks).toEqual(['drawer: failure', 'history: failure', 'reader: failure', ...TAB_LOOKS]);
 });

@@ -50,13 +50,15 @@ export function wireLinks(root: HTMLElement, go: Go, withHaptic: boolean): void 
   });
 }
 
-/** Pictures that fail to load give way to their fallback (errors do not bubble: caught early). */
+/** Pictures that fail to load give way to their fallback (errors do not bubble: caught early).
+ * Only a picture frame has a fallback: any other image (the hero's) keeps its own box, since the
+ * fallback layer would spread over the screen and swallow its taps. */
 export function wirePictures(root: HTMLElement): void {
   root.addEventListener(
     'error',
     (e) => {
       const img = e.target;
-      if (img instanceof HTMLImageElement) img.parentElement?.classList.add('cm-pic-none');
+      if (img instanceof HTMLImageElement) img.closest('.cm-pic')?.classList.add('cm-pic-none');
     },
     true,
   );

@@ -195,3 +195,18 @@ describe('entries', () => {
     expect(tab.title()).toBe('Commune');
   });
 });
+
+describe('pictures that cannot load', () => {
+  test('a framed picture shows its fallback; the hero’s picture never spreads a fallback over the screen', async () => {
+    await openTab();
+    const fail = (img: Element | null) => img!.dispatchEvent(new Event('error'));
+    const hero = document.querySelector('#view-commune .hero');
+    fail(hero?.querySelector('img') ?? null);
+    expect(
+      document.querySelectorAll('#view-commune .hero.cm-pic-none, #view-commune .hero .cm-pic-none'),
+    ).toHaveLength(0);
+    const framed = document.querySelector('#view-commune .cm-pic img');
+    fail(framed);
+    expect(framed!.parentElement!.classList.contains('cm-pic-none')).toBe(true);
+  });
+});
