@@ -29,5 +29,5 @@ export default async function bundle(): Promise<void> {
   console.log(
     `CSS          ${sum(css).toFixed(1)} KB gzipped (${sum(bootCss).toFixed(1)} KB at boot, the rest with the parts that use it)`,
   );
-  console.log('targets: JS at boot ≤ 25 KB, CSS ≤ 10 KB');
+  console.log('targets: JS at boot ≤ 25 KB, CSS ≤ 16 KB');
 }

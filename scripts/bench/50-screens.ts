@@ -46,6 +46,7 @@ const SCREENS: BenchScreen[] = [
     ],
     ready: '#view-discourse .dc-reader',
   },
+  { name: 'Commune', atBoot: ['ilvan:open-segment', { view: 'commune' }], ready: '#view-commune .cm-card' },
 ];
 
 interface Paints {

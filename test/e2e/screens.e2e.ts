@@ -1,12 +1,20 @@
 // The README's pictures of the main screens, made fresh by every run of the browser tests so that
 // they never go stale: phone size, light and dark, as WebP in docs/screens/.
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { test, expect } from './fixtures';
 import { useTheme } from './support/a11y';
-import { answered, boot, openDiscourse, sendQuestion } from './support/app';
+import {
+  accountWithThread,
+  type Account,
+  answered,
+  boot,
+  openDiscourse,
+  sendQuestion,
+  signIn,
+} from './support/app';
 
 const DIR = path.join('docs', 'screens');
 
@@ -14,6 +22,8 @@ const DIR = path.join('docs', 'screens');
  * each tab's main screens here, and a row for them in the README's table. */
 interface Shot {
   file: string;
+  /** Signed in to an account holding one conversation, before the boot. */
+  signedIn?: boolean;
   open(page: Page): Promise<void>;
 }
 
@@ -51,12 +61,66 @@ const SHOTS: Shot[] = [
       await expect(page.locator('#view-discourse .dc-reader')).toBeVisible();
     },
   },
+  {
+    file: 'commune',
+    open: async (page) => {
+      await page.click('#tabbar [data-tab="commune"]');
+      await expect(page.locator('#view-commune .cm-card').first()).toBeVisible();
+      await pictures(page);
+    },
+  },
+  {
+    file: 'facilitator',
+    open: async (page) => {
+      await page.click('#tabbar [data-tab="commune"]');
+      await page.locator('#view-commune .cm-seg', { hasText: 'Facilitators' }).click();
+      await page.locator('#view-commune .cm-person').first().click();
+      await expect(page.locator('#view-commune .cm-follow')).toBeVisible();
+      await pictures(page);
+    },
+  },
+  {
+    file: 'profile',
+    signedIn: true,
+    open: async (page) => {
+      await page.click('#avatarBtn');
+      await expect(page.locator('#view-profile .profile')).toBeVisible();
+    },
+  },
 ];
+
+/** Waits until every picture on screen has loaded (or given up), so that none is caught half-drawn;
+ * those further down load lazily and are left alone. */
+async function pictures(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() =>
+    Promise.all(
+      [...document.images]
+        .filter((i) => !i.complete && i.getBoundingClientRect().top < innerHeight && i.checkVisibility())
+        .map((i) => i.decode().catch(() => null)),
+    ),
+  );
+}
+
+/** The account with a person's name, as after its onboarding. */
+async function named(request: APIRequestContext, origin: string, account: Account): Promise<Account> {
+  const res = await request.put(`${origin}/api/v1/auth/profile`, {
+    headers: { Authorization: `Bearer ${account.token}` },
+    data: { first_name: 'Asha', last_name: 'Verma' },
+  });
+  expect(res.ok()).toBe(true);
+  return account;
+}
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
 
 for (const shot of SHOTS) {
-  test(`README picture: ${shot.file}, light and dark`, async ({ page }) => {
+  test(`README picture: ${shot.file}, light and dark`, async ({ page, service }) => {
+    if (shot.signedIn)
+      await signIn(
+        page,
+        await named(page.request, service.origin, await accountWithThread(page.request, service.origin)),
+      );
     await boot(page);
     await shot.open(page);
     fs.mkdirSync(DIR, { recursive: true });
