@@ -6,21 +6,15 @@ import { emit, on } from '../core/events';
 import { getConvId, getToken, setConvId } from '../core/store';
 import type { StoredMessage, Thread } from '../core/types';
 import { html, setHtml } from '../kit/html';
-import { openSheet, type SheetHandle } from '../kit/sheet';
+import { lazy } from '../core/lazy';
 import { errorInto, spinner } from '../kit/states';
 import { toast } from '../kit/toast';
 import { haptic } from '../platform/native';
 import { ApiError } from '../service/http';
-import {
-  clearHistory,
-  deleteConversation,
-  listConversations,
-  loadHistory,
-  renameConversation,
-} from '../service/threads';
+import { clearHistory, deleteConversation, listConversations, loadHistory } from '../service/threads';
 import { clearConversation, newConversation, showMessages } from '../conversation';
-import { historyViewHtml, threadSheetHtml } from './markup';
-import { emptyState, filterRows, LEGACY_ID, NEW_CHAT, rowModel, rowsHtml, type RowId } from './rows';
+import { historyViewHtml } from './markup';
+import { emptyState, filterRows, LEGACY_ID, rowModel, rowsHtml, type RowId } from './rows';
 import './threads.css';
 
 export { emptyState, filterRows, LEGACY_ID, relTime, rowModel, type Row, type RowId } from './rows';
@@ -40,6 +34,9 @@ let failure: string | null = null;
 let session = 0;
 /** Bumped by every opening of a thread, so that only the newest one draws its messages. */
 let opening = 0;
+
+// The thread sheet loads at its first opening.
+const menu = lazy(() => import('./menu'));
 
 const byId = (id: string) => document.getElementById(id);
 
@@ -191,48 +188,24 @@ export async function openConversation(id: RowId): Promise<void> {
   renderAll();
 }
 
-/** The thread sheet: rename, delete, or cancel. Nothing for an id not among the loaded threads. */
-export function openThreadMenu(id: number): void {
+/** The thread sheet: rename, delete, or cancel. Nothing for an id not among the loaded threads.
+ * Its part loads at the first opening; one that cannot load says so. */
+export function openThreadMenu(id: number): Promise<void> {
   const thread = threads.find((t) => t.id === id);
-  if (!thread) return;
+  if (!thread) return Promise.resolve();
   void haptic('light');
-  const sheet: SheetHandle | null = openSheet('onboardSheet', threadSheetHtml(thread));
-  const form = sheet?.el.querySelector<HTMLFormElement>('.thread-sheet');
-  if (!sheet || !form) return;
-  const field = form.elements.namedItem('title') as HTMLInputElement;
-  const submit = form.querySelector<HTMLButtonElement>('[data-role="rename"]')!;
-
-  form.addEventListener('submit', (e) => {
-    e.preventDefault();
-    const title = field.value.trim();
-    if (!title || submit.disabled) return;
-    submit.disabled = true;
-    submit.classList.add('is-busy');
-    renameConversation(id, title).then(
-      () => {
-        const t = threads.find((x) => x.id === id);
-        if (t) t.title = title;
-        renderAll();
-        sheet.close();
-        toast('Renamed');
-      },
-      (err: unknown) => {
-        console.warn('rename failed', (err as Error)?.message);
-        submit.disabled = false;
-        submit.classList.remove('is-busy');
-        toast('Could not rename.');
-      },
-    );
-  });
-  form.addEventListener('click', (e) => {
-    const action = (e.target as Element).closest<HTMLElement>('[data-action]')?.dataset.action;
-    if (action === 'cancel') sheet.close();
-    else if (action === 'delete') {
-      if (!confirm(`Delete “${thread.title || NEW_CHAT}”? This cannot be undone.`)) return;
-      sheet.close();
-      void deleteThread(id);
-    }
-  });
+  return menu.use(
+    (m) =>
+      m.openThreadSheet(thread, {
+        renamed(title) {
+          const t = threads.find((x) => x.id === id);
+          if (t) t.title = title;
+          renderAll();
+        },
+        deleted: () => void deleteThread(id),
+      }),
+    () => toast('Could not open this. Check your connection and try again.'),
+  );
 }
 
 /** Deletes one thread; deleting the open one returns the chat to the welcome panel. */
@@ -302,7 +275,7 @@ function onListTap(e: Event): void {
       break;
     }
     case 'thread-menu':
-      openThreadMenu(Number(el.dataset.id));
+      void openThreadMenu(Number(el.dataset.id));
       break;
     case 'threads-sign-in':
       void haptic('light');

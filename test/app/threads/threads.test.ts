@@ -45,6 +45,11 @@ const emptyTitle = (mount = '#drawerList') =>
 const toastText = () => document.getElementById('toasts')!.textContent;
 const sheet = () => document.querySelector<HTMLFormElement>('#onboardSheet .thread-sheet');
 const tap = (el: Element | null) => (el as HTMLElement).click();
+/** Taps a row's options; the sheet's part loads at the first tap. */
+const openMenu = async (id: number) => {
+  tap(rowOf(id).querySelector('.thread-more'));
+  await vi.waitFor(() => expect(sheet()).not.toBeNull());
+};
 const rowOf = (id: number | string, mount = '#drawerList') =>
   document.querySelector(`${mount} .thread-main[data-id="${id}"]`)!.closest('.thread-row')!;
 
@@ -402,7 +407,7 @@ describe('the thread sheet', () => {
     await boot();
     const confirm = vi.fn(() => false);
     vi.stubGlobal('confirm', confirm);
-    tap(rowOf(id).querySelector('.thread-more'));
+    await openMenu(id);
     const form = sheet()!;
     expect(form.querySelector('.thread-sheet-title')?.textContent).toBe('Conversation');
     const input = form.querySelector('input')!;
@@ -418,7 +423,7 @@ describe('the thread sheet', () => {
   test('renaming: blanks do nothing; success updates every list; failure keeps the sheet', async () => {
     await boot();
     routes['/chat/conversations/:id/rename'] = () => json({ ok: true });
-    tap(rowOf(7).querySelector('.thread-more'));
+    await openMenu(7);
     const input = sheet()!.querySelector('input')!;
     input.value = '   ';
     sheet()!.requestSubmit();
@@ -435,7 +440,7 @@ describe('the thread sheet', () => {
     expect(titles()[0]).toBe('Evening questions');
 
     routes['/chat/conversations/:id/rename'] = () => json({ detail: 'no' }, 500);
-    tap(rowOf(7).querySelector('.thread-more'));
+    await openMenu(7);
     sheet()!.querySelector('input')!.value = 'Another';
     sheet()!.requestSubmit();
     await flush();
@@ -449,7 +454,7 @@ describe('the thread sheet', () => {
     await boot();
     history.openThreadMenu(999);
     expect(sheet()).toBeNull();
-    tap(rowOf(7).querySelector('.thread-more'));
+    await openMenu(7);
     tap(sheet()!.querySelector('[data-action="cancel"]'));
     expect(sheet()).toBeNull();
     expect(document.getElementById('onboardSheet')!.hidden).toBe(true);
@@ -465,7 +470,7 @@ describe('deleting a thread', () => {
     await boot();
     routes['/chat/conversations/:id/delete'] = () => json({ ok: true });
     vi.stubGlobal('confirm', () => true);
-    tap(rowOf(7).querySelector('.thread-more'));
+    await openMenu(7);
     tap(sheet()!.querySelector('[data-action="delete"]'));
     await flush();
     expect(sheet()).toBeNull();
