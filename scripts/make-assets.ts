@@ -182,8 +182,5 @@ fs.writeFileSync(out('public/assets/logo.svg'), mark(64, false).replace(/\s+/g, 
 console.log('public/assets/logo.svg');
 await render(mark(1024, true), 'public/assets/icon.png', 'png');
 await render(mark(64, true), 'public/assets/favicon.png', 'png');
-<<<<<<< HEAD
 await (await import('./assets/community.ts')).renderCommunity(render);
-=======
 await (await import('./assets/meditations.ts')).renderMeditationPictures();
->>>>>>> content-explore
