@@ -2,6 +2,7 @@
 import type { DB } from './connection.ts';
 import { accountMigrations } from './migrations/accounts.ts';
 import { corpusMigrations } from './migrations/corpus.ts';
+import { libraryMigrations } from './migrations/library.ts';
 
 export interface Migration {
   /** Unique and permanent, e.g. "accounts-1": stored databases remember which ids they ran. */
@@ -10,7 +11,7 @@ export interface Migration {
 }
 
 // A migration that has shipped is never edited; changes come as new entries.
-const MIGRATIONS: Migration[] = [...accountMigrations, ...corpusMigrations];
+const MIGRATIONS: Migration[] = [...accountMigrations, ...corpusMigrations, ...libraryMigrations];
 
 export function migrate(db: DB): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
