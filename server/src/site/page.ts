@@ -56,6 +56,18 @@ input{width:100%;min-height:44px;padding:.6rem .8rem;font:inherit;color:inherit;
 input:focus{outline:2px solid var(--accent);outline-offset:1px}
 button,.button{display:inline-flex;align-items:center;justify-content:center;min-height:44px;margin-top:1.25rem;padding:.6rem 1.4rem;font:inherit;font-weight:600;color:var(--accent-ink);background:var(--accent);border:0;border-radius:999px;text-decoration:none;cursor:pointer}
 footer{margin-top:1.5rem;text-align:center}
+.eyebrow{margin:0 0 .25rem;font-size:.8rem;font-weight:600;letter-spacing:.06em;text-transform:uppercase;color:var(--accent)}
+.lead{font-size:1.05rem;color:var(--muted)}
+h2{font-size:1.1rem;margin:1.5rem 0 .5rem}
+.list{padding-left:1.4rem}.list li{margin:.45rem 0}
+a{color:var(--accent)}
+.pager{display:flex;justify-content:space-between;align-items:center;gap:1rem;margin-top:1rem}
+.langs{display:flex;flex-wrap:wrap;gap:.5rem}
+.pill{display:inline-flex;align-items:center;min-height:44px;padding:0 1rem;border-radius:999px;border:1px solid var(--line);background:var(--soft);color:var(--ink);text-decoration:none}
+blockquote{margin:1rem 0;padding:.75rem 1rem;border-left:3px solid var(--accent);background:var(--soft);border-radius:0 .75rem .75rem 0}
+blockquote footer{margin-top:.5rem;text-align:left}
+.pic{display:block;width:100%;height:auto;border-radius:.75rem;margin-bottom:1rem}
+.notice{padding:.75rem 1rem;border-radius:.75rem;border:1px dashed var(--accent);background:var(--soft)}
 `;
 
 const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');

@@ -21,6 +21,7 @@ import {
 } from './sessions.ts';
 import { h, page, sendPage, type Markup } from './page.ts';
 import { googleRoutes } from './google.ts';
+import { libraryPages } from './library.ts';
 
 /** What the real website shows at a path, by its first segment (chapter paths end in "discourse-N"). */
 function sectionOf(path: string): { title: string; what: string } {
@@ -88,6 +89,7 @@ const RESET_GONE = h`<p>This reset link has expired or was already used. Ask for
 
 export async function siteRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   await googleRoutes(app, ctx);
+  await libraryPages(app, ctx, (req) => whoLine(siteUser(ctx, req)));
 
   app.get<{ Params: { code: string } }>(
     '/handoff/:code',
