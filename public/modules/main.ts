@@ -1,23 +1,21 @@
-// `main`: the composition root. It installs the shell's listeners, hands each module its context
-// and boots in a fixed order. Views, Back and the keyboard live in shell/; screens live in their
-// own modules, and nothing here renders one.
+// `main`: the composition root. It installs the shell's listeners, maps the navigation intents
+// onto the router and the stacks (here alone), and boots in a fixed order. Views, Back and the
+// keyboard live in shell/; screens live in their features, and nothing here renders one.
+import { hideAudioBar } from './audio';
 import { init as initAuth, openAuth, restoreSession } from './auth';
-import { init as initChat, newConversation, scrollToBottom } from './chat';
-import { on } from './events';
-import { refreshHero } from './hero';
-import { backCloses, closeForBack, init as initHistory } from './history';
-import { lazy } from './lazy';
-import { exitApp, haptic, hideSplash, onBackButton, onKeyboard, onNetwork } from './native';
-import { back as stackBack, reset } from './nav';
-import { renderTopbar } from './topbar';
-import { hideAudioBar } from './tts';
-import { toast } from './ui';
-import { initWelcomeQuotes } from './welcome';
+import { init as initChat, scrollToBottom } from './conversation';
+import { on, type AppEvents } from './core/events';
+import { lazy } from './core/lazy';
+import type { DiscourseLink } from './core/types';
+import { refreshHero } from './kit/hero';
+import { toast } from './kit/toast';
+import { exitApp, haptic, hideSplash, onBackButton, onKeyboard, onNetwork } from './platform/native';
 import { installTopbarAutoHide, revealTopbar } from './shell/autohide';
 import { pressBack, type BackParts } from './shell/back';
 import { updateHomeCue, watchHomeCue } from './shell/cue';
-import { installDrawer } from './shell/drawer';
+import { closeDrawer, installDrawer } from './shell/drawer';
 import { keyboardHidden, keyboardShown } from './shell/keyboard';
+import { installEscape } from './shell/overlays';
 import {
   currentView,
   enterDiscourse,
@@ -25,17 +23,86 @@ import {
   isView,
   leaveDiscourse,
   leaveProfile,
+  setEntry,
   setSwitchHooks,
   switchTab,
   toggleProfile,
+  type View,
 } from './shell/router';
+import { back as stackBack, failInto, reset } from './shell/stack';
 import { applyTheme, paintThemePill, watchSystemTheme } from './shell/theme';
 import { loadTierRules } from './shell/tiers';
+import { renderTopbar } from './shell/topbar';
+import { init as initThreads, onEnter as enterHistory } from './threads';
+import { initWelcomeQuotes } from './welcome';
 
 export { switchTab, updateHomeCue };
 
 const byId = (id: string) => document.getElementById(id);
-const reader = lazy(() => import('./discourse/chapter'));
+const reader = lazy(() => import('./reader'));
+
+// ---- the views: where each feature plugs its screen in
+
+/** What a view does when shown (`enter`) and when an intent opens it on a segment or a topic
+ * (`open`, run after the switch). A view without an entry just shows. */
+interface ViewEntry {
+  enter?: () => void;
+  open?: (options: Record<string, string>) => void;
+}
+
+const views: Partial<Record<View, ViewEntry>> = {
+  history: { enter: () => void enterHistory() },
+};
+
+/** Every navigation: the drawer closes, the view shows, its screen opens what was asked. */
+function go(view: View, options?: Record<string, string>): void {
+  closeDrawer();
+  switchTab(view);
+  if (options) views[view]?.open?.(options);
+}
+
+/** The reader on the discourse stack; a reader that cannot be loaded shows the error state, whose
+ * "Try again" loads it again. */
+function openReader(link: DiscourseLink): void {
+  void reader.use(
+    ({ chapterScreen }) =>
+      void reset(
+        'discourse',
+        chapterScreen(link.key, link.id, { volume: link.volume, lang: link.lang, anchor: link.anchor }),
+      ),
+    () => failInto('discourse', () => openReader(link)),
+  );
+}
+
+/** Each intent, mapped onto the router. */
+const intents: { [N in keyof AppEvents]?: (detail: AppEvents[N]) => void } = {
+  'ilvan:open-discourse': (link) => {
+    closeDrawer();
+    enterDiscourse();
+    openReader(link);
+  },
+  // A topic without a slug names nothing to open, so the view stays as it is.
+  'ilvan:open-topic': (topic) => {
+    if (!topic?.slug) return;
+    go('topics', topic.lang === 'hi' ? { topic: topic.slug, lang: 'hi' } : { topic: topic.slug });
+  },
+  'ilvan:open-segment': ({ view, seg }) => go(view, seg ? { seg } : undefined),
+  'ilvan:open-telegram': () => go('commune', { screen: 'connect' }),
+  'ilvan:become-facilitator': () => go('facilitator'),
+  'ilvan:open-profile': () => go('profile'),
+  'ilvan:open-home': () => go('chat'),
+  'ilvan:open-sign-in': (options) => {
+    closeDrawer();
+    void openAuth(options);
+  },
+};
+
+function installIntents(): void {
+  for (const [name, handle] of Object.entries(intents)) {
+    on(name as keyof AppEvents, handle as (detail: unknown) => void);
+  }
+  for (const [view, entry] of Object.entries(views)) if (entry.enter) setEntry(view as View, entry.enter);
+}
 
 // ---- the shell's listeners, installed before boot
 
@@ -82,33 +149,7 @@ function installTopbar(): void {
   });
 }
 
-function installAppEvents(): void {
-  on('ilvan:open-discourse', (link) => {
-    enterDiscourse();
-    void reader.use(({ chapterScreen }) => {
-      void reset(
-        'discourse',
-        chapterScreen(link.key, link.id, {
-          volume: link.volume,
-          lang: link.lang,
-          anchor: link.anchor,
-          tab: 'discourse',
-        }),
-      );
-    });
-  });
-  // A topic without a slug names nothing to open, so the view stays as it is.
-  on('ilvan:open-topic', (topic) => {
-    if (topic?.slug) switchTab('topics');
-  });
-  on('ilvan:open-telegram', () => switchTab('commune'));
-  on('ilvan:become-facilitator', () => switchTab('facilitator'));
-  on('ilvan:session', () => void loadTierRules());
-}
-
 const backParts: BackParts = {
-  // The drawer, and the history view once no sheet lies above it.
-  drawer: { isOpen: backCloses, close: closeForBack },
   stackBack,
   hideAudioBar,
   exitApp: () => void exitApp(),
@@ -133,9 +174,11 @@ setSwitchHooks({
 installTabbar();
 installViewHeads();
 installTopbar();
-installDrawer({ switchTab, newConversation });
+installDrawer();
+installEscape();
 watchSystemTheme();
-installAppEvents();
+installIntents();
+on('ilvan:session', () => void loadTierRules());
 installBridge();
 watchHomeCue();
 
@@ -152,10 +195,10 @@ async function boot(): Promise<void> {
     void loadTierRules();
     void refreshHero();
     initWelcomeQuotes();
-    initChat({ switchTab });
+    initChat();
     updateHomeCue();
-    initHistory({ switchTab, newConversation });
-    initAuth({ switchTab, onSession: renderTopbar });
+    initThreads();
+    initAuth({ onSession: renderTopbar });
     // The first screen already shows the right signed-in state: the splash waits for the session.
     await restoreSession();
     await hideSplash();

@@ -19,12 +19,15 @@ export default async function bundle(): Promise<void> {
   const bootJs = all.filter((f) => f.endsWith('.js') && atBoot.has(f));
   const laterJs = all.filter((f) => f.endsWith('.js') && !atBoot.has(f));
   const css = all.filter((f) => f.endsWith('.css'));
+  const bootCss = css.filter((f) => atBoot.has(f));
   console.log(
     `JS at boot   ${sum(bootJs).toFixed(1)} KB gzipped (${bootJs.length} file${bootJs.length === 1 ? '' : 's'})`,
   );
   console.log(
     `JS later     ${sum(laterJs).toFixed(1)} KB gzipped in ${laterJs.length} parts loaded on demand`,
   );
-  console.log(`CSS          ${sum(css).toFixed(1)} KB gzipped`);
+  console.log(
+    `CSS          ${sum(css).toFixed(1)} KB gzipped (${sum(bootCss).toFixed(1)} KB at boot, the rest with the parts that use it)`,
+  );
   console.log('targets: JS at boot ≤ 25 KB, CSS ≤ 10 KB');
 }

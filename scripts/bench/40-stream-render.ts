@@ -25,7 +25,7 @@ async function benchBundle(): Promise<Map<string, string>> {
     resolveId: (id) => (id.endsWith(ENTRY) ? `\0${ENTRY}` : null),
     load: (id) =>
       id === `\0${ENTRY}`
-        ? `import { addAssistantMessage, formatAnswer } from ${JSON.stringify(path.join(root, 'public/modules/render.ts'))};
+        ? `import { addAssistantMessage, formatAnswer } from ${JSON.stringify(path.join(root, 'public/modules/answer/index.ts'))};
            import MarkdownIt from 'markdown-it';
            import DOMPurify from 'dompurify';
            const md = new MarkdownIt();

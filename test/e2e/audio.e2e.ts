@@ -1,7 +1,7 @@
 import { execSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import { test, expect, snap } from './fixtures';
-import { bridgeCalls, installFakeBridge, pressBack, speechPartial, speechState } from './bridge';
+import { bridgeCalls, installFakeBridge, pressBack, speechPartial, speechState } from '../support/bridge';
 
 const hasEspeak = (() => {
   try {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { bridgeCalls, installFakeBridge, openAppUrl, pressBack, showKeyboard } from './bridge';
+import { bridgeCalls, installFakeBridge, openAppUrl, pressBack, showKeyboard } from '../support/bridge';
 import { test, expect, snap } from './fixtures';
 
 let serial = 0;

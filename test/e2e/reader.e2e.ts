@@ -73,7 +73,9 @@ test('a guest follows a citation to its card, reads on, opens the reader at the 
   await expect(cited).toHaveClass(/is-highlighted/);
   // The block lit is the one the card quoted: reading on started from its first words.
   await expect(cited).toContainText(firstRead);
-  await expect.poll(() => offsetInReader(cited)).toBeLessThan(40);
+  // exactly at the top, lit with the tint and its 6px ring
+  await expect.poll(() => offsetInReader(cited)).toBe(0);
+  expect(await cited.evaluate((el) => getComputedStyle(el).boxShadow)).toMatch(/ 0px 0px 6px$/);
   await expect(reader.locator('.view-title')).toHaveText(series);
   const pills = reader.getByRole('group', { name: 'Language' });
   await expect(pills.getByRole('button', { name: 'English' })).toHaveAttribute('aria-pressed', 'true');
@@ -170,6 +172,11 @@ test('the reader switches to Hindi in place and sets it in a Devanagari face', a
     .first()
     .evaluate((el) => getComputedStyle(el).fontFamily);
   expect(face).toMatch(/^"?Noto Serif Devanagari/);
+  // The hero's date and place keep their two blanks on each side of the dot as shown.
+  await expect(reader.locator('.hero-sub')).toHaveText('9 फ़रवरी 1976  ·  सारनपुर');
+  expect(await reader.locator('.hero-sub').evaluate((el) => (el as HTMLElement).innerText)).toBe(
+    '9 फ़रवरी 1976  ·  सारनपुर',
+  );
   await snapThemes(page, 'reader-hindi');
 
   await pills.getByRole('button', { name: 'English' }).click();

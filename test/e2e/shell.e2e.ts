@@ -1,5 +1,12 @@
 import type { Page } from '@playwright/test';
-import { bridgeCalls, hideKeyboard, installFakeBridge, pressBack, setOnline, showKeyboard } from './bridge';
+import {
+  bridgeCalls,
+  hideKeyboard,
+  installFakeBridge,
+  pressBack,
+  setOnline,
+  showKeyboard,
+} from '../support/bridge';
 import { test, expect, snap } from './fixtures';
 
 /** A small chapter of a three-chapter series, so that the reader can walk between chapters. */

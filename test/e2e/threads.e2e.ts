@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { bridgeCalls, installFakeBridge, pressBack } from './bridge';
+import { bridgeCalls, installFakeBridge, pressBack } from '../support/bridge';
 import { test, expect, snap } from './fixtures';
 
 interface Account {
@@ -206,7 +206,7 @@ test('All conversations: the legacy bucket, a title search, and Clear after a ye
 
   await page.click('#drawerAllBtn');
   await expect(page.locator('#drawer')).toBeHidden();
-  const view = page.locator('#historyView');
+  const view = page.locator('#view-history');
   await expect(view.locator('.history-title')).toHaveText('History');
   await expect(view.locator('#historyClear')).toBeVisible();
   const search = view.getByPlaceholder('Search your conversations…');

@@ -1,16 +1,26 @@
 // `auth/sheet`: the sign-in sheet: email sign-in, account creation, the reset request and the
-// start of a Google sign-in through the browser. Once a token exists it hands over to `afterAuth`;
-// it never draws outside its own sheet.
-import { ApiError, loginEmail, register, requestPasswordReset } from '../api';
-import { haptic, hapticNotify, openBrowser } from '../native';
-import { setToken } from '../store';
-import { appendHtml, html, openSheet, setHtml, type Html, type SheetHandle } from '../ui';
-import { afterAuth, genLoginNonce, googleLoginUrl, LOGIN_NONCE_KEY, type AuthOptions } from './index';
+// start of a Google sign-in through the browser. Once a token exists it hands over to the
+// session's `afterAuth`; it never draws outside its own sheet.
+import { setLoginNonce, setToken } from '../core/store';
+import { appendHtml, html, setHtml, type Html } from '../kit/html';
+import { openSheet, type SheetHandle } from '../kit/sheet';
+import { haptic, hapticNotify, openBrowser } from '../platform/native';
+import { loginEmail, register, requestPasswordReset } from '../service/account';
+import { ApiError } from '../service/http';
+import { genLoginNonce, googleLoginUrl } from './link';
+
+export interface AuthOptions {
+  /** A locked sheet: no "Maybe later", no backdrop or Back; only a sign-in closes it. */
+  enforced?: boolean;
+  message?: string;
+}
 
 export type AuthView = 'login' | 'register';
 
 /** The sign-in sheet this module has open, if any. */
 let sheet: SheetHandle | null = null;
+/** The work once a token exists (the session's `afterAuth`), handed in at each opening. */
+let afterToken: () => Promise<unknown> = async () => {};
 
 export const PASSWORD_MIN = 6;
 
@@ -167,7 +177,7 @@ async function submitForm(view: AuthView): Promise<void> {
     return;
   }
   setToken(token);
-  await afterAuth();
+  await afterToken();
 }
 
 async function requestReset(): Promise<void> {
@@ -192,11 +202,7 @@ async function requestReset(): Promise<void> {
 async function startGoogle(): Promise<void> {
   void haptic('light');
   const nonce = genLoginNonce();
-  try {
-    localStorage.setItem(LOGIN_NONCE_KEY, nonce);
-  } catch {
-    // Without storage the returning link is refused as unsolicited; nothing better to do.
-  }
+  setLoginNonce(nonce);
   await openBrowser(googleLoginUrl(nonce));
 }
 
@@ -233,8 +239,10 @@ export function wireAuthSheet(enforced: boolean, view: AuthView): void {
   });
 }
 
-/** Opens the sheet in its sign-in view. A sheet that is already locked stays locked. */
-export function openAuthSheet(options: AuthOptions): void {
+/** Opens the sheet in its sign-in view; `afterAuth` runs once a token exists. A sheet that is
+ * already locked stays locked. */
+export function openAuthSheet(options: AuthOptions, afterAuth: () => Promise<unknown>): void {
+  afterToken = afterAuth;
   const enforced = !!options.enforced || sheet?.overlay.dataset.locked === '1';
   let observer: ResizeObserver | null = null;
   const handle: SheetHandle | null = openSheet(

@@ -8,13 +8,14 @@ export const VIEWS = [
   'discourse',
   'facilitator',
   'profile',
+  'history',
 ] as const;
 export type View = (typeof VIEWS)[number];
 
 /** The views that own a screen stack: Back pops a screen before it leaves the view. */
 export const STACK_TABS: readonly View[] = ['topics', 'meditations', 'commune', 'facilitator', 'discourse'];
 
-/** The tab button lit while a view shows; the profile lights none. */
+/** The tab button lit while a view shows; the profile and the history view light none. */
 export const TAB_OF: Record<View, View | null> = {
   chat: 'chat',
   topics: 'topics',
@@ -23,6 +24,7 @@ export const TAB_OF: Record<View, View | null> = {
   discourse: 'topics',
   facilitator: 'commune',
   profile: null,
+  history: null,
 };
 
 let current: View = 'chat';

@@ -1,8 +1,8 @@
 // `shell/theme`: light, dark or the platform's choice. It sets the page's theme mark, paints the
 // drawer's theme pill and matches the status bar; the palettes themselves live in app.css.
-import { applyStatusBar, haptic } from '../native';
-import { K, pref, setPref } from '../store';
-import { html, setHtml } from '../ui';
+import { applyStatusBar, haptic } from '../platform/native';
+import { K, pref, setPref } from '../core/store';
+import { html, setHtml } from '../kit/html';
 
 export type ThemePref = 'light' | 'dark' | 'system';
 

@@ -1,8 +1,8 @@
 // `shell/tiers`: the service's public configuration and the rules of the signed-in user's plan,
 // which the account sheets display. It only loads and publishes them; a failed load keeps what
 // was there before.
-import { publicConfig } from '../api';
-import { getUser } from '../store';
+import { publicConfig } from '../service/account';
+import { getUser } from '../core/store';
 
 type Rules = Record<string, unknown>;
 

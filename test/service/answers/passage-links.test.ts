@@ -4,9 +4,9 @@
 // from 1, and a slip either way silently shows the neighbouring passage.
 import { describe, expect, it } from 'vitest';
 import { corpusService } from '../support/corpus-service.ts';
-import { parseHref } from '../../../public/modules/discourse';
-import { buildDiscourseHref, passagePositionInfo } from '../../../public/modules/references';
-import type { Passage } from '../../../public/modules/types';
+import { parseHref } from '../../../public/modules/links/discourse';
+import { buildDiscourseHref, passagePositionInfo } from '../../../public/modules/answer/references';
+import type { Passage } from '../../../public/modules/core/types';
 
 const API = '/api/v1';
 

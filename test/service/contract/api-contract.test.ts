@@ -1,13 +1,18 @@
 // The app's own clients against the real local service over HTTP: every operation the service
 // implements is called exactly as the app calls it, and the fields the app reads are checked.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import * as api from '../../../public/modules/api';
-import * as appApi from '../../../public/modules/api_app';
-import { absUrl } from '../../../public/modules/api';
-import { mediaUrl, setToken } from '../../../public/modules/store';
+import * as account from '../../../public/modules/service/account';
+import * as answers from '../../../public/modules/service/answers';
+import * as audio from '../../../public/modules/service/audio';
+import * as appApi from '../../../public/modules/service/catalogue';
+import { absUrl, mediaUrl } from '../../../public/modules/service/media';
+import * as threads from '../../../public/modules/service/threads';
+import { setToken } from '../../../public/modules/core/store';
 import { espeakInstalled } from '../../../server/src/audio/speech.ts';
 import { detailOf } from '../../../server/src/http/errors.ts';
 import { makeService } from '../support/helpers.ts';
+
+const api = { ...account, ...threads, ...answers, ...audio };
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 1)]);
 

@@ -1,19 +1,22 @@
 // `shell/drawer/panel`: the drawer's content: its head with the theme pill, "New chat", the
 // featured topic chips, the navigation rows and the account footer, and their taps. Built at the
-// drawer's first opening; the thread list inside it is drawn by `history`.
-import { translatedTopics } from '../../api_app';
-import { doLogout, openAuth } from '../../auth';
-import { emit } from '../../events';
-import { closeDrawer, openDrawer, openHistoryView } from '../../history';
-import { haptic } from '../../native';
-import { apiBase, getUser, mediaUrl } from '../../store';
-import type { User } from '../../types';
-import { html, setHtml, type Html } from '../../ui';
+// drawer's first opening; the thread list inside it is drawn by `threads` into the mount handed to it.
+import { emit, type SegmentView } from '../../core/events';
+import { doLogout } from '../../auth';
+import { newConversation } from '../../conversation';
+import { attachList, showLists } from '../../threads';
 import { topicChipsHtml, welcomeChips, type TopicChip } from '../../welcome';
+import { getUser } from '../../core/store';
+import type { User } from '../../core/types';
+import { html, setHtml, type Html } from '../../kit/html';
+import { avatarPicture, drawerName, initialOf } from '../../kit/person';
+import { haptic } from '../../platform/native';
+import { featuredTopics, translatedTopics } from '../../service/catalogue';
+import { switchTab } from '../router';
 import { paintThemePill, toggleTheme } from '../theme';
-import { drawerName, paintDrawerTgLed, type DrawerContext } from './index';
+import { closeDrawer, openDrawer } from './frame';
+import { paintDrawerTgLed } from './led';
 
-let context: DrawerContext = { switchTab: () => {}, newConversation: () => {} };
 /** The drawer element once its content is built. */
 let built: HTMLElement | null = null;
 /** Once filled, the chips stay for the app's life. */
@@ -23,11 +26,11 @@ let chipsLoading = false;
 export interface NavEntry {
   key: string;
   label: string;
-  view: string;
+  view: SegmentView;
   seg?: string;
 }
 
-/** The navigation rows: a tap closes the drawer, switches view and opens the segment. */
+/** The navigation rows: a tap closes the drawer and opens the segment of the view. */
 export const DRAWER_NAV: readonly NavEntry[] = [
   { key: 'topics', label: '→ Explore all topics', view: 'topics', seg: 'topics' },
   { key: 'discourses', label: 'Discourses', view: 'topics', seg: 'discourses' },
@@ -163,10 +166,6 @@ function chipsHtml(chips: readonly TopicChip[]): Html {
   return topicChipsHtml(chips, { className: 'drawer-chip', action: 'topic' });
 }
 
-function initialOf(name: string): string {
-  return (Array.from(name)[0] ?? 'S').toUpperCase();
-}
-
 function footHtml(user: User | null): Html {
   const connect = html`<button type="button" class="drawer-row drawer-connect" data-action="connect">
     <span class="led led-grey" id="drawerLed" aria-hidden="true"></span>
@@ -183,10 +182,11 @@ function footHtml(user: User | null): Html {
       </button>`;
   }
   const name = drawerName(user);
-  const picture = mediaUrl(typeof user.avatar_url === 'string' ? user.avatar_url : '');
+  const initial = initialOf(name, 'S');
+  const picture = avatarPicture(user);
   return html`<button type="button" class="drawer-user" data-action="go" data-view="profile">
-      <span class="drawer-avatar" data-initial="${initialOf(name)}"
-        >${picture ? html`<img src="${picture}" alt="" decoding="async" />` : initialOf(name)}</span
+      <span class="drawer-avatar" data-initial="${initial}"
+        >${picture ? html`<img src="${picture}" alt="" decoding="async" />` : initial}</span
       >
       <span class="drawer-user-name" dir="auto">${name}</span>
     </button>
@@ -216,17 +216,6 @@ export function renderDrawerFoot(): void {
 
 // ---- the chips
 
-async function fetchFeatured(): Promise<{ name?: string | null; url?: string | null }[]> {
-  try {
-    const res = await fetch(`${apiBase()}/topics/featured?limit=${FEATURED_LIMIT}`);
-    if (!res.ok) return [];
-    const body = (await res.json()) as { en?: unknown } | null;
-    return Array.isArray(body?.en) ? body.en : [];
-  } catch {
-    return [];
-  }
-}
-
 async function fetchHindi(): Promise<{ id?: string | number | null; name?: string | null }[]> {
   try {
     const body = await translatedTopics({ lang: 'hi', limit: HINDI_LIMIT });
@@ -240,7 +229,7 @@ async function fillChips(): Promise<void> {
   if (chipsFilled || chipsLoading) return;
   chipsLoading = true;
   try {
-    const [en, hi] = await Promise.all([fetchFeatured(), fetchHindi()]);
+    const [en, hi] = await Promise.all([featuredTopics(FEATURED_LIMIT), fetchHindi()]);
     const chips = welcomeChips(en, hi);
     const area = document.getElementById('drawerChips');
     // Nothing came back: the next opening asks again.
@@ -260,13 +249,12 @@ export function renderDrawerExtras(): void {
   void fillChips();
 }
 
-// ---- taps
+// ---- taps (every one but the theme pill and a declined sign-out closes the drawer first)
 
-function go(view: string, options?: Record<string, string>): void {
-  closeDrawer();
-  context.switchTab(view);
-  if (options) context.openIn?.(view, options);
-}
+const INTENT_OF_VIEW: Record<string, () => void> = {
+  profile: () => emit('ilvan:open-profile'),
+  facilitator: () => emit('ilvan:become-facilitator'),
+};
 
 async function logOut(): Promise<void> {
   void haptic('light');
@@ -276,71 +264,68 @@ async function logOut(): Promise<void> {
   renderDrawerFoot();
 }
 
-function onDrawerTap(e: Event): void {
-  const el = (e.target as Element).closest<HTMLElement>('[data-action]');
-  const action = el?.dataset.action;
-  if (!el || !action) return;
+function act(el: HTMLElement, action: string): void {
   switch (action) {
-    case 'close':
-      void haptic('light');
-      closeDrawer();
-      break;
-    case 'theme':
-      void toggleTheme();
-      break;
     case 'new-chat':
-      void haptic('light');
-      context.newConversation();
-      go('chat');
+      newConversation();
+      switchTab('chat');
       break;
     case 'all-conversations':
-      void haptic('light');
-      closeDrawer();
-      openHistoryView();
+      switchTab('history');
       break;
-    case 'topic': {
-      void haptic('light');
-      const options: Record<string, string> = { topic: el.dataset.slug ?? '' };
-      if (el.dataset.lang === 'hi') options.lang = 'hi';
-      go('topics', options);
+    case 'topic':
+      emit('ilvan:open-topic', { slug: el.dataset.slug ?? '', lang: el.dataset.lang === 'hi' ? 'hi' : null });
       break;
-    }
     case 'nav': {
       const entry = DRAWER_NAV.find((n) => n.key === el.dataset.key);
-      if (!entry) return;
-      void haptic('light');
-      go(entry.view, entry.seg ? { seg: entry.seg } : undefined);
+      if (entry)
+        emit('ilvan:open-segment', entry.seg ? { view: entry.view, seg: entry.seg } : { view: entry.view });
       break;
     }
     case 'go':
-      void haptic('light');
-      if (el.dataset.view) go(el.dataset.view);
+      INTENT_OF_VIEW[el.dataset.view ?? '']?.();
       break;
     case 'sign-in':
-      void haptic('light');
-      closeDrawer();
-      void openAuth();
+      emit('ilvan:open-sign-in', {});
       break;
     case 'connect':
-      void haptic('light');
-      closeDrawer();
       emit('ilvan:open-telegram');
-      break;
-    case 'logout':
-      void logOut();
       break;
   }
 }
 
-/** Builds the drawer's content once, then shows the drawer with its footer afresh. */
-export function openPanel(drawer: HTMLElement, ctx: DrawerContext): void {
-  context = ctx;
+function onDrawerTap(e: Event): void {
+  const el = (e.target as Element).closest<HTMLElement>('[data-action]');
+  const action = el?.dataset.action;
+  if (!el || !action || el.closest('#drawerList')) return;
+  if (action === 'theme') {
+    void toggleTheme();
+    return;
+  }
+  if (action === 'logout') {
+    void logOut();
+    return;
+  }
+  if (action === 'nav' && !DRAWER_NAV.some((n) => n.key === el.dataset.key)) return;
+  void haptic('light');
+  closeDrawer();
+  act(el, action);
+}
+
+/** Builds the drawer's content once (its thread list handed to `threads`), then shows the drawer
+ * with its footer afresh. */
+export function openPanel(drawer: HTMLElement): void {
   if (built !== drawer) {
     setHtml(drawer, drawerHtml());
     drawer.addEventListener('click', onDrawerTap);
+    const all = drawer.querySelector<HTMLElement>('#drawerAllBtn');
+    attachList(drawer.querySelector<HTMLElement>('#drawerList')!, (rows) => {
+      if (all) all.hidden = rows === 0;
+    });
     paintThemePill();
     built = drawer;
   }
   openDrawer();
+  showLists();
   renderDrawerExtras();
 }

@@ -1,0 +1,65 @@
+// `kit/rich`: the rich-text cleaner for formatted corpus fields. Only a short list of elements and
+// the `title` and safe `href` attributes survive; everything else becomes text. `richHtml` in
+// `html` is its face.
+const ALLOWED = new Set([
+  'p',
+  'br',
+  'strong',
+  'b',
+  'em',
+  'i',
+  'u',
+  'ul',
+  'ol',
+  'li',
+  'blockquote',
+  'h2',
+  'h3',
+  'h4',
+  'span',
+  'a',
+]);
+const XHTML = 'http://www.w3.org/1999/xhtml';
+const SAFE_HREF = /^(https?:|mailto:|\/)/i;
+
+function cleanChildren(parent: Node): void {
+  let node = parent.firstChild;
+  while (node) {
+    const next = node.nextSibling;
+    if (node.nodeType === Node.TEXT_NODE) {
+      node = next;
+      continue;
+    }
+    if (node.nodeType !== Node.ELEMENT_NODE) {
+      node.parentNode!.removeChild(node);
+      node = next;
+      continue;
+    }
+    const el = node as Element;
+    const name = el.localName.toLowerCase();
+    // Only HTML elements are kept: an SVG or MathML element of an allowed name (an SVG `a`) is
+    // unwrapped like any other, so that nothing foreign is written out to be parsed again.
+    if (el.namespaceURI !== XHTML || !ALLOWED.has(name)) {
+      el.replaceWith(...Array.from(el.childNodes));
+      node = parent.firstChild;
+      continue;
+    }
+    for (const attr of Array.from(el.attributes)) {
+      const keep =
+        attr.name === 'title' || (attr.name === 'href' && name === 'a' && SAFE_HREF.test(attr.value.trim()));
+      if (!keep) el.removeAttribute(attr.name);
+      else if (attr.name === 'href') el.setAttribute('href', attr.value.trim());
+    }
+    cleanChildren(el);
+    node = next;
+  }
+}
+
+/** The cleaned markup text of `text`. It is parsed into a document that is never shown or run;
+ * only `richHtml` turns the result into trusted markup. */
+export function cleanRichText(text: unknown): string {
+  const source = text === null || text === undefined ? '' : String(text);
+  const doc = new DOMParser().parseFromString(`<!doctype html><html><body>${source}`, 'text/html');
+  cleanChildren(doc.body);
+  return doc.body.innerHTML;
+}

@@ -1,0 +1,32 @@
+// `kit/states`: the shared loading and error states of screens. Markup only, and the one wiring of
+// the error state's "Try again".
+import { html, setHtml, type Html } from './html';
+import './kit.css';
+
+export function spinner(): Html {
+  return html`<div class="state-loading" role="status" aria-label="Loading">
+    <span class="spinner"></span>
+  </div>`;
+}
+
+const MESSAGE_MAX = 120;
+
+/** The error state: "Could not load this", the message cut to 120 characters (or a hint about
+ * the connection when there is none), and a "Try again" button. */
+export function errorState(message?: unknown): Html {
+  const text = message === null || message === undefined ? '' : String(message);
+  // Cut by characters, not UTF-16 units, so that an emoji at the edge is never split in half.
+  const shown =
+    text.trim() === '' ? 'Please check your connection.' : Array.from(text).slice(0, MESSAGE_MAX).join('');
+  return html`<div class="state-error" role="alert">
+    <p class="state-error-title">Could not load this</p>
+    <p class="state-error-msg">${shown}</p>
+    <button type="button" class="btn state-retry">Try again</button>
+  </div>`;
+}
+
+/** Puts the error state into `host` with a "Try again" that calls `retry`. */
+export function errorInto(host: Element, message: unknown, retry: () => void): void {
+  setHtml(host, errorState(message));
+  host.querySelector('.state-retry')?.addEventListener('click', () => retry());
+}

@@ -1,0 +1,336 @@
+// `threads`: a signed-in user's conversation threads: the one row model behind every list that
+// shows them (the drawer's "Recent", handed in as a mount, and the `history` view), opening a
+// thread into the chat, renaming and deleting. Guests have no threads here; their chat is the
+// conversation's. It never opens or closes the drawer: its taps raise intents.
+import { emit, on } from '../core/events';
+import { getConvId, getToken, setConvId } from '../core/store';
+import type { StoredMessage, Thread } from '../core/types';
+import { html, setHtml } from '../kit/html';
+import { openSheet, type SheetHandle } from '../kit/sheet';
+import { spinner } from '../kit/states';
+import { toast } from '../kit/toast';
+import { haptic } from '../platform/native';
+import {
+  clearHistory,
+  deleteConversation,
+  listConversations,
+  loadHistory,
+  renameConversation,
+} from '../service/threads';
+import { clearConversation, newConversation, showMessages } from '../conversation';
+import { historyViewHtml, threadSheetHtml } from './markup';
+import { emptyState, filterRows, LEGACY_ID, NEW_CHAT, rowModel, rowsHtml, type RowId } from './rows';
+import './threads.css';
+
+export { emptyState, filterRows, LEGACY_ID, relTime, rowModel, type Row, type RowId } from './rows';
+export { TITLE_MAX } from './markup';
+
+/** Lists handed in by their owners (the drawer's), each told how many rows it shows. */
+const mounts = new Map<HTMLElement, (rows: number) => void>();
+/** The thread records last loaded, newest first as the service sent them. */
+let threads: Thread[] = [];
+let hasLegacy = false;
+/** The legacy test fetches the whole archive, so it runs once per session, not after each question. */
+let legacyProbed = false;
+let loaded = false;
+/** Bumped by every session change: a load that started under another session must not land. */
+let session = 0;
+/** Bumped by every opening of a thread, so that only the newest one draws its messages. */
+let opening = 0;
+
+const byId = (id: string) => document.getElementById(id);
+
+// ---- drawing
+
+/** Draws the model into one mount; `query` filters by title (the drawer passes none). Answers
+ * how many rows it drew. */
+export function renderInto(mount: Element | null, query = ''): number {
+  if (!mount) return 0;
+  if (!getToken()) {
+    setHtml(
+      mount,
+      emptyState(
+        'Your conversations live here',
+        'Sign in to save your questions and revisit Ilvan’s answers anytime.',
+        {
+          label: 'Sign in',
+          action: 'threads-sign-in',
+        },
+      ),
+    );
+    return 0;
+  }
+  const all = rowModel(threads, hasLegacy);
+  if (all.length === 0) {
+    setHtml(
+      mount,
+      emptyState('No conversations yet', 'Ask Ilvan your first question and it will appear here.', {
+        label: 'Start a chat',
+        action: 'threads-start',
+      }),
+    );
+    return 0;
+  }
+  const rows = filterRows(all, query);
+  if (rows.length === 0) {
+    setHtml(mount, html`<p class="threads-nomatch">No matches for “${query}”.</p>`);
+    return 0;
+  }
+  setHtml(mount, rowsHtml(rows, getConvId()));
+  return rows.length;
+}
+
+/** Redraws the history view's list alone, with the search field's text. */
+export function renderTab(): void {
+  const list = byId('historyList');
+  if (!list) return;
+  const query = (byId('historySearch') as HTMLInputElement | null)?.value ?? '';
+  renderInto(list, query);
+  const clear = byId('historyClear');
+  if (clear) clear.hidden = !getToken() || rowModel(threads, hasLegacy).length === 0;
+}
+
+/** Redraws every mount from the model. */
+export function renderAll(): void {
+  for (const [mount, counted] of mounts) counted(renderInto(mount));
+  renderTab();
+}
+
+/** Hands a list to draw the threads into (unfiltered), now and after every change; its taps are
+ * taken here. `counted` hears how many rows it shows. */
+export function attachList(mount: HTMLElement, counted: (rows: number) => void = () => {}): void {
+  if (mounts.has(mount)) return;
+  mounts.set(mount, counted);
+  mount.addEventListener('click', onListTap);
+  counted(renderInto(mount));
+}
+
+/** A list comes into sight: load when signed in and not loaded, otherwise redraw. */
+export function showLists(): void {
+  if (getToken() && !loaded) void refresh();
+  else renderAll();
+}
+
+// ---- loading
+
+/** Fetches every stored message once per session; any without a thread means a legacy row. */
+export async function probeLegacy(): Promise<void> {
+  if (legacyProbed) return;
+  legacyProbed = true;
+  const mine = session;
+  let found = false;
+  try {
+    const all = await loadHistory();
+    found = Array.isArray(all) && all.some((m) => !m?.conversation_id);
+  } catch {
+    found = false;
+  }
+  if (mine === session) hasLegacy = found;
+}
+
+/** Loads the threads (and, once per session, the legacy test). Loads may overlap: within one
+ * session the last to finish sets the threads. */
+export async function load(): Promise<void> {
+  if (!getToken()) return;
+  const mine = session;
+  let list: Thread[] = [];
+  try {
+    const got = await listConversations();
+    list = Array.isArray(got) ? got : [];
+  } catch (err) {
+    console.warn('conversations load failed', (err as Error)?.message);
+  }
+  if (mine !== session) return;
+  threads = list;
+  await probeLegacy();
+  if (mine === session) loaded = true;
+}
+
+export async function refresh(): Promise<void> {
+  if (getToken()) await load();
+  renderAll();
+}
+
+// ---- opening, renaming, deleting
+
+/** Opens a thread (integer id) or the legacy bucket in the chat. */
+export async function openConversation(id: RowId): Promise<void> {
+  void haptic('light');
+  const legacy = id === LEGACY_ID;
+  // The bucket is read-only: the next question starts a new thread.
+  setConvId(legacy ? null : id);
+  const mine = ++opening;
+  emit('ilvan:open-home');
+  clearConversation();
+  let messages: StoredMessage[];
+  try {
+    const got = await loadHistory(legacy ? undefined : id);
+    const list = Array.isArray(got) ? got : [];
+    messages = legacy ? list.filter((m) => !m?.conversation_id) : list;
+  } catch (err) {
+    console.warn('conversation load failed', (err as Error)?.message);
+    if (mine === opening) toast('Could not load that conversation.');
+    return;
+  }
+  // A newer opening, or a new chat, took the screen meanwhile.
+  if (mine !== opening || getConvId() !== (legacy ? null : id)) return;
+  showMessages(messages);
+  renderAll();
+}
+
+/** The thread sheet: rename, delete, or cancel. Nothing for an id not among the loaded threads. */
+export function openThreadMenu(id: number): void {
+  const thread = threads.find((t) => t.id === id);
+  if (!thread) return;
+  void haptic('light');
+  const sheet: SheetHandle | null = openSheet('onboardSheet', threadSheetHtml(thread));
+  const form = sheet?.el.querySelector<HTMLFormElement>('.thread-sheet');
+  if (!sheet || !form) return;
+  const field = form.elements.namedItem('title') as HTMLInputElement;
+  const submit = form.querySelector<HTMLButtonElement>('[data-role="rename"]')!;
+
+  form.addEventListener('submit', (e) => {
+    e.preventDefault();
+    const title = field.value.trim();
+    if (!title || submit.disabled) return;
+    submit.disabled = true;
+    submit.classList.add('is-busy');
+    renameConversation(id, title).then(
+      () => {
+        const t = threads.find((x) => x.id === id);
+        if (t) t.title = title;
+        renderAll();
+        sheet.close();
+        toast('Renamed');
+      },
+      (err: unknown) => {
+        console.warn('rename failed', (err as Error)?.message);
+        submit.disabled = false;
+        submit.classList.remove('is-busy');
+        toast('Could not rename.');
+      },
+    );
+  });
+  form.addEventListener('click', (e) => {
+    const action = (e.target as Element).closest<HTMLElement>('[data-action]')?.dataset.action;
+    if (action === 'cancel') sheet.close();
+    else if (action === 'delete') {
+      if (!confirm(`Delete “${thread.title || NEW_CHAT}”? This cannot be undone.`)) return;
+      sheet.close();
+      void deleteThread(id);
+    }
+  });
+}
+
+/** Deletes one thread; deleting the open one returns the chat to the welcome panel. */
+export async function deleteThread(id: number): Promise<void> {
+  try {
+    await deleteConversation(id);
+  } catch (err) {
+    console.warn('delete failed', (err as Error)?.message);
+    toast('Could not delete.');
+    return;
+  }
+  threads = threads.filter((t) => t.id !== id);
+  if (getConvId() === id) {
+    setConvId(null);
+    newConversation();
+  }
+  renderAll();
+  toast('Conversation deleted');
+}
+
+// ---- the history view
+
+function historyView(): HTMLElement | null {
+  return byId('view-history');
+}
+
+/** Entering the view (each time it is shown): its search starts empty; load first when signed in
+ * and not loaded, showing a spinner meanwhile. */
+export async function onEnter(): Promise<void> {
+  installHistoryView();
+  const search = byId('historySearch') as HTMLInputElement | null;
+  if (search) search.value = '';
+  byId('historyList')?.scrollTo?.(0, 0);
+  if (getToken() && !loaded) {
+    const clear = byId('historyClear');
+    if (clear) clear.hidden = true;
+    const list = byId('historyList');
+    if (list) setHtml(list, spinner());
+    await load();
+  }
+  renderAll();
+}
+
+/** "Clear": after a yes, every saved message and thread goes; the chat starts afresh. */
+export async function clearAll(): Promise<void> {
+  if (!confirm('Clear all your saved conversations? This cannot be undone.')) return;
+  await clearHistory();
+  threads = [];
+  hasLegacy = false;
+  legacyProbed = true;
+  loaded = true;
+  setConvId(null);
+  newConversation();
+  renderAll();
+  toast('History cleared');
+}
+
+// ---- taps
+
+function onListTap(e: Event): void {
+  const el = (e.target as Element).closest<HTMLElement>('[data-action]');
+  switch (el?.dataset.action) {
+    case 'open-thread': {
+      const raw = el.dataset.id ?? '';
+      void openConversation(raw === LEGACY_ID ? LEGACY_ID : Number(raw));
+      break;
+    }
+    case 'thread-menu':
+      openThreadMenu(Number(el.dataset.id));
+      break;
+    case 'threads-sign-in':
+      void haptic('light');
+      emit('ilvan:open-sign-in', {});
+      break;
+    case 'threads-start':
+    case 'history-back':
+      void haptic('light');
+      emit('ilvan:open-home');
+      break;
+    case 'history-clear':
+      void clearAll();
+      break;
+  }
+}
+
+/** Fills the view at its first entry. */
+function installHistoryView(): void {
+  const view = historyView();
+  if (!view || view.dataset.built === '1') return;
+  view.dataset.built = '1';
+  setHtml(view, historyViewHtml());
+  view.addEventListener('click', onListTap);
+  byId('historySearch')?.addEventListener('input', renderTab);
+}
+
+// ---- start-up
+
+/** Once at boot: follows the session and answered questions. */
+export function init(): void {
+  on('ilvan:session', ({ user }) => {
+    session++;
+    threads = [];
+    hasLegacy = false;
+    legacyProbed = false;
+    loaded = false;
+    if (user) void load().then(renderAll);
+    else renderAll();
+  });
+  on('ilvan:convs-changed', () => {
+    loaded = false;
+    void refresh();
+  });
+  renderAll();
+}
