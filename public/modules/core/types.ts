@@ -232,10 +232,19 @@ export interface ScreenHost {
   setTitle(title: string | null | undefined): void;
   /** Opens another screen above this one on the same stack. */
   push(screen: Screen): Promise<void>;
+  /** Paints the top screen of the stack again (after a filter or a segment changed). */
+  refresh(): Promise<void>;
 }
 
 /** A screen: its head title, and a render that fills `body` and raises when it fails. */
 export interface Screen {
   title?: string | null;
   render(body: HTMLElement, host: ScreenHost): void | Promise<void>;
+}
+
+/** One view's stack as `main` hands it to the feature that fills it. */
+export interface TabStack {
+  depth(): number;
+  reset(screen: Screen): Promise<void>;
+  push(screen: Screen): Promise<void>;
 }

@@ -1,7 +1,7 @@
 // `shell/stack`: a stack of screens per drill-down view, painted into the view's head and content
 // area, with the shared loading and error states. It holds screens, never their content: going
 // back renders the screen beneath afresh. The paint generation makes the newest navigation win.
-import type { Screen, ScreenHost } from '../core/types';
+import type { Screen, ScreenHost, TabStack } from '../core/types';
 import { setHtml } from '../kit/html';
 import { errorInto, spinner } from '../kit/states';
 
@@ -18,6 +18,11 @@ function messageOf(err: unknown): string {
 }
 
 // ---- stacks
+
+/** The stack of `tab`, as `main` hands it to the feature that fills it. */
+export function stackOf(tab: string): TabStack {
+  return { depth: () => depth(tab), reset: (s) => reset(tab, s), push: (s) => push(tab, s) };
+}
 
 export function depth(tab: string): number {
   return stacks.get(tab)?.length ?? 0;
@@ -50,6 +55,7 @@ function hostOf(tab: string, screen: Screen): ScreenHost {
     guard: () => paintGuard(tab, screen),
     setTitle: (title) => setTitle(tab, title),
     push: (next) => push(tab, next),
+    refresh: () => refresh(tab),
   };
 }
 
