@@ -212,6 +212,42 @@ describe('content the app reads without an account', () => {
     await expect(appApi.chapter('no-such-series', 1, { lang: 'en' })).rejects.toMatchObject({ status: 404 });
   });
 
+  it('reads topics, a topic in Hindi by its Hindi slug, a question and the meditations as Explore does', async () => {
+    await listening();
+    type Item = { id: string; name: string; name_en: string };
+    const found = await appApi.topics<{ items: { id: string; question_count: number }[] }>({
+      search: 'love',
+    });
+    expect(found.items[0].id).toBe('love');
+    const hindi = (await appApi.translatedTopics({ lang: 'hi', limit: 40, native: 1 }))
+      .items as unknown as Item[];
+    const prem = hindi.find((t) => t.name_en === 'Love')!;
+    const page = await appApi.topic<{
+      id: string;
+      translation: { lang: string; references: { url: string }[] } | null;
+      questions: { slug: string }[];
+      total_questions: number;
+    }>(prem.id, { lang: 'hi' });
+    expect(page.id).toBe('love');
+    expect(page.translation?.references[0].url).toMatch(/\/hi#/);
+    expect(page.total_questions).toBe(page.questions.length);
+    const q = await appApi.question<{ text: string; answer: { url: string } }>(page.questions[0].slug);
+    expect(q.answer.url).toMatch(/#(para|question)-\d+$/);
+
+    const list = await appApi.meditations<{ categories: string[]; items: { id: string; image: string }[] }>({
+      sort: 'az',
+      category: null,
+    });
+    expect(list.categories.length).toBeGreaterThan(0);
+    const one = await appApi.meditation<{ id: string; references: unknown[] }>(list.items[0].id);
+    expect(one.id).toBe(list.items[0].id);
+    expect((await fetch(mediaUrl(list.items[0].image))).headers.get('content-type')).toBe('image/webp');
+    await expect(appApi.topic('no-such-topic')).rejects.toMatchObject({
+      status: 404,
+      message: 'Topic not found',
+    });
+  });
+
   it('starts answer audio at a path the app resolves under the API base', async () => {
     await listening();
     if (!espeakInstalled()) {
