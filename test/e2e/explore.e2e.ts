@@ -56,8 +56,10 @@ test('search, a topic, a question, the reader, and Back twice to the topic', asy
   await expect(topic.locator('.ex-pill[data-lang="en"]')).toHaveAttribute('aria-pressed', 'true');
   // Four cards, the rest behind the button; eight questions, the rest on the website.
   await expect(topic.locator('.ref-card:visible')).toHaveCount(4);
-  await topic.getByRole('button', { name: /^Read \d+ more passages$/ }).click();
-  await expect(topic.locator('.ref-card:visible').nth(4)).toBeVisible();
+  const more = topic.getByRole('button', { name: /^Read \d+ more passages$/ });
+  await more.click();
+  await expect(more).toHaveCount(0);
+  await expect(topic.locator('.ref-card:visible')).toHaveCount(await topic.locator('.ref-card').count());
   await expect(topic.locator('.ex-qcard')).toHaveCount(8);
   await expect(topic.getByRole('button', { name: 'Browse all 11 questions' })).toBeVisible();
   await expect(topic.locator('.ex-teaching').first()).toBeVisible();
@@ -161,8 +163,10 @@ test('Discourses: a series in volumes opens a chapter with its volume, and Back 
   page,
 }) => {
   await boot(page);
-  await openExplore(page);
-  await explore(page).getByRole('button', { name: 'Discourses' }).click();
+  // The drawer's Discourses row opens the segment.
+  await page.locator('#menuBtn').click();
+  await page.locator('#drawer .drawer-row', { hasText: 'Discourses' }).click();
+  expect(await shownView(page)).toEqual(['topics']);
   await expect(explore(page).getByPlaceholder('Search series…')).toBeVisible();
   await explore(page).getByPlaceholder('Search series…').fill('RIVER');
   await expect(rows(page)).toHaveCount(1);
@@ -202,6 +206,17 @@ test('a welcome chip and a drawer chip open their topic', async ({ page }) => {
   await page.locator('#menuBtn').click();
   await page.locator('#drawer .drawer-chip[lang="hi"]').first().click();
   await expect(explore(page).locator('.ex-topic')).toHaveAttribute('lang', 'hi');
+});
+
+test('a related topic under an answer opens its page in Explore', async ({ page }) => {
+  await boot(page);
+  await page.fill('#question', 'How can I love without possessing?');
+  await page.click('#sendBtn');
+  const related = page.locator('.msg-answer .rel-topic[data-slug="love"]').first();
+  await expect(related).toBeVisible({ timeout: 20_000 });
+  await related.click();
+  expect(await shownView(page)).toEqual(['topics']);
+  await expect(explore(page).locator('.ex-topic .hero-title')).toHaveText('Love without holding');
 });
 
 test.describe('at 320 px', () => {

@@ -117,14 +117,20 @@ export async function renderHindiTopics(): Promise<Html> {
   </ul>`;
 }
 
+/** The list of the current segment, language and search, as markup. */
+function listMarkup(): Promise<Html> {
+  return mode === 'topics' ? renderTopics() : renderSeries(exploreLang, search);
+}
+
 /** Fills the list area for the current segment; a failure shows the error state there, whose
- * "Try again" loads the list again. `fresh` says whether the root screen is still on top. */
-export async function load(area: HTMLElement, fresh: () => boolean): Promise<void> {
+ * "Try again" loads the list again. `fresh` says whether the root screen is still on top;
+ * `pending` is a list already asked for. */
+export async function load(area: HTMLElement, fresh: () => boolean, pending = listMarkup()): Promise<void> {
   const mine = ++listLoads;
   const current = () => mine === listLoads && fresh();
   setHtml(area, spinner());
   try {
-    const markup = mode === 'topics' ? await renderTopics() : await renderSeries(exploreLang, search);
+    const markup = await pending;
     if (current()) setHtml(area, markup);
   } catch (err) {
     if (current()) errorInto(area, (err as Error)?.message ?? '', () => void load(area, fresh));
@@ -176,6 +182,8 @@ export function rootScreen(): Screen {
     async render(body, host) {
       clearTimeout(searchTimer);
       const fresh = host.guard();
+      // Asked for first, so the request travels while the screen is laid out.
+      const pending = listMarkup();
       setHtml(body, rootHtml());
       const root = body.firstElementChild as HTMLElement;
       const area = root.querySelector<HTMLElement>('.ex-list-area')!;
@@ -190,7 +198,7 @@ export function rootScreen(): Screen {
           void load(area, fresh);
         }, SEARCH_DELAY_MS);
       });
-      await load(area, fresh);
+      await load(area, fresh, pending);
     },
   };
 
