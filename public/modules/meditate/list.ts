@@ -5,6 +5,7 @@ import type { Screen } from '../core/types';
 import { heroHtml } from '../kit/hero';
 import { html, setHtml, type Html } from '../kit/html';
 import { segmentedHtml } from '../kit/segmented';
+import { spinner } from '../kit/states';
 import { haptic } from '../platform/native';
 import { meditations as fetchMeditations } from '../service/catalogue';
 import { mediaUrl } from '../service/media';
@@ -14,6 +15,9 @@ export type Sort = 'relevance' | 'az';
 
 let sort: Sort = 'relevance';
 let category = '';
+/** The categories of the last list, so that a new sort or chip keeps the controls in place while
+ * the cards load. */
+let knownCategories: string[] | null = null;
 
 export interface MeditationItem {
   id?: string | null;
@@ -52,6 +56,7 @@ function card(m: MeditationItem): Html {
   </button>`;
 }
 
+/** The list; without `items` the grid's place shows the loading state. */
 export function listHtml(data: { categories?: string[] | null; items?: MeditationItem[] | null }): Html {
   const heading = listHeading(category);
   const chips = [
@@ -83,7 +88,7 @@ export function listHtml(data: { categories?: string[] | null; items?: Meditatio
           </button>`,
       )}
     </div>
-    <div class="md-grid">${(data.items ?? []).map(card)}</div>
+    ${data.items ? html`<div class="md-grid">${data.items.map(card)}</div>` : spinner()}
   </div>`;
 }
 
@@ -92,12 +97,14 @@ export function listScreen(): Screen {
     title: 'Meditations',
     async render(body, host) {
       const fresh = host.guard();
+      if (knownCategories) setHtml(body, listHtml({ categories: knownCategories }));
       const data = await fetchMeditations<{ categories?: string[]; items?: MeditationItem[] }>({
         sort,
         category: category || null,
       });
       if (!fresh()) return;
-      setHtml(body, listHtml(data ?? {}));
+      knownCategories = data?.categories ?? [];
+      setHtml(body, listHtml({ categories: knownCategories, items: data?.items ?? [] }));
       body.firstElementChild?.addEventListener('click', (e) => {
         const el = (e.target as Element).closest<HTMLElement>('[data-action]');
         const value = el?.dataset.value ?? '';
