@@ -65,7 +65,8 @@ function markup(node: ChildNode): Html | string {
   // The name is one of ALLOWED and the attributes are `title` and `href`: nothing to escape there.
   const name = el.localName;
   const attrs = Array.from(el.attributes).map((a) => html` ${a.name}="${a.value}"`);
-  if (name === 'br') return html`<br${attrs}></br${attrs}>`;
+  // prettier-ignore
+  if (name === 'br') return html`<br${attrs}>`;
   return html`<${name}${attrs}>${Array.from(el.childNodes).map(markup)}</${name}>`;
 }
 
