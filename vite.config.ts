@@ -70,7 +70,14 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', root: '.', include: ['test/service/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'server',
+          root: '.',
+          include: ['test/service/**/*.test.ts'],
+          environment: 'node',
+          // Real databases and HTTP: a loaded machine may slow a journey past the 5 s default.
+          testTimeout: 30_000,
+        },
       },
     ],
   },

@@ -7,6 +7,9 @@ import path from 'node:path';
 import { CORPUS_DIR } from '../server/src/corpus/seed.ts';
 import { readCorpus } from '../server/src/corpus/schema.ts';
 import { checkLexicon } from '../server/src/corpus/lexicon-check.ts';
+import { COMMUNITY_DIR } from '../server/src/community/seed.ts';
+import { readCommunity } from '../server/src/community/sample.ts';
+import { readForum } from '../server/src/forum/seed.ts';
 
 const { corpus, problems } = readCorpus(CORPUS_DIR, { complete: true });
 const lexicon = checkLexicon(CORPUS_DIR, corpus);
@@ -16,6 +19,10 @@ for (const m of corpus.meditations) {
   if (m.image && !fs.existsSync(path.join(CORPUS_DIR, '..', m.image)))
     problems.push(`meditations.json "${m.id}" has no picture ${m.image}: run npm run assets`);
 }
+const community = readCommunity(COMMUNITY_DIR);
+problems.push(...community.problems.map((p) => `community/${p}`));
+const forum = readForum();
+problems.push(...forum.problems.map((p) => `community/${p}`));
 
 if (problems.length > 0) {
   console.error(`Corpus check failed with ${problems.length} problem(s):`);
@@ -32,4 +39,12 @@ console.log(
     `(${featured} featured, ${guides} guides, ${hindi} with a Hindi copy), ${corpus.questions.length} ` +
     `questions, ${corpus.meditations.length} meditations in ${categories} categories, ` +
     `${lexicon.concepts} lexicon concepts.`,
+);
+const { ashrams, facilitators, events } = community.community;
+console.log(
+  `Community OK: ${ashrams.length} ashrams, ${facilitators.length} facilitators, ${events.length} events.`,
+);
+const answers = forum.forum.threads.reduce((n, t) => n + t.answers.length, 0);
+console.log(
+  `Forum OK: ${forum.forum.threads.length} threads with ${answers} answers in ${forum.forum.categories.length} categories.`,
 );

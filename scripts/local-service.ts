@@ -8,6 +8,8 @@ import path from 'node:path';
 export interface RunningService {
   origin: string;
   dataDir: string;
+  /** The service's own process, for measures of its memory. */
+  pid: number;
   stop(): void;
 }
 
@@ -44,6 +46,7 @@ export async function startLocalService(env: Record<string, string> = {}): Promi
   return {
     origin,
     dataDir,
+    pid: child.pid!,
     stop() {
       child.kill('SIGTERM');
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,8 +1,9 @@
 // `main`: the composition root. It installs the shell's listeners, maps the navigation intents
 // onto the router and the stacks (here alone), and boots in a fixed order. Views, Back and the
 // keyboard live in shell/; screens live in their features, and nothing here renders one.
+import { init as initAccount, onEnter as enterProfile, openOnboarding } from './account';
 import { hideAudioBar } from './audio';
-import { init as initAuth, openAuth, restoreSession } from './auth';
+import { doLogout, init as initAuth, openAuth, restoreSession } from './auth';
 import { init as initChat, scrollToBottom } from './conversation';
 import { on, type AppEvents } from './core/events';
 import { lazy, type Lazy } from './core/lazy';
@@ -31,7 +32,7 @@ import {
 } from './shell/router';
 import { back as stackBack, failInto, push, reset, stackOf } from './shell/stack';
 import { applyTheme, paintThemePill, watchSystemTheme } from './shell/theme';
-import { loadTierRules } from './shell/tiers';
+import { APP_CONFIG, APP_CONFIG_RULES, loadTierRules } from './shell/tiers';
 import { renderTopbar } from './shell/topbar';
 import { init as initThreads, onEnter as enterHistory } from './threads';
 import { initWelcomeQuotes } from './welcome';
@@ -42,6 +43,12 @@ const byId = (id: string) => document.getElementById(id);
 const reader = lazy(() => import('./reader'));
 const explore = lazy(() => import('./explore'));
 const meditate = lazy(() => import('./meditate'));
+const commune = lazy(() =>
+  import('./commune').then((m) => {
+    m.attach(stackOf('commune'));
+    return m;
+  }),
+);
 
 // ---- the views: where each feature plugs its screen in
 
@@ -65,7 +72,18 @@ const views: Partial<Record<View, ViewEntry>> = {
     open: (options) => withPart(explore, 'topics', (x) => x.open(options, stackOf('topics'))),
   },
   meditations: { enter: () => withPart(meditate, 'meditations', (m) => m.onEnter(stackOf('meditations'))) },
+  commune: {
+    enter: () => void commune.use((c) => c.onEnter(), communeFailed),
+    open: ({ seg, screen }) =>
+      void commune.use((c) => (screen === 'connect' ? c.openConnect() : c.open(seg)), communeFailed),
+  },
+  profile: { enter: enterProfile },
 };
+
+/** Commune could not be loaded: the error state, whose "Try again" shows the tab again. */
+function communeFailed(): void {
+  failInto('commune', () => switchTab('commune'));
+}
 
 /** Every navigation: the drawer closes, the view shows, its screen opens what was asked. */
 function go(view: View, options?: Record<string, string>): void {
@@ -218,7 +236,14 @@ async function boot(): Promise<void> {
     initChat();
     updateHomeCue();
     initThreads();
-    initAuth({ onSession: renderTopbar });
+    // Sets the stored text size in this same task, so the restored messages first paint in it.
+    initAccount({
+      applyTheme,
+      signOut: doLogout,
+      onSession: renderTopbar,
+      plan: () => ({ config: APP_CONFIG, rules: APP_CONFIG_RULES }),
+    });
+    initAuth({ onSession: renderTopbar, openOnboarding });
     // The first screen already shows the right signed-in state: the splash waits for the session.
     await restoreSession();
     await hideSplash();

@@ -198,7 +198,11 @@ function generatedTopics(
 }
 
 async function firstRecordTimes(dbPath: string, dataDir: string, questions: string[]): Promise<number[]> {
-  const app = await buildApp({ dbPath, dataDir, questionsPerMinute: 1_000_000 });
+  const app = await buildApp({
+    dbPath,
+    dataDir,
+    limits: { questionsPerMinute: 1_000_000, guestQuestionsPerMinute: 1_000_000 },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const agent = new http.Agent({ keepAlive: false });

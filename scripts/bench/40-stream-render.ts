@@ -6,6 +6,7 @@ import { chromium } from '@playwright/test';
 import path from 'node:path';
 import { build, type Plugin } from 'vite';
 import { findChromium } from '../ensure-chromium.mjs';
+import { buildSettings } from '../../build-settings.ts';
 
 const SIZES = [500, 2000, 5000];
 /** Pieces timed per sample (the page's timer is coarse), and samples taken. */
@@ -14,6 +15,7 @@ const SAMPLES = 25;
 const WORDS_PER_PIECE = 4;
 
 const root = path.join(import.meta.dirname, '..', '..');
+const settings = buildSettings();
 const ENTRY = 'virtual:stream-render-bench';
 
 /** The page's code by file name (the entry is "bench.js"): our formatter and the alternative. */
@@ -76,9 +78,10 @@ async function benchBundle(): Promise<Map<string, string>> {
     logLevel: 'silent',
     plugins: [entry],
     define: {
-      __ILVAN_DEFAULT_HOST__: JSON.stringify('http://localhost:8787'),
-      __ILVAN_SITE_NAME__: JSON.stringify('ilvan.local'),
-      __ILVAN_TELEGRAM_BOT__: JSON.stringify('IlvanZazoBot'),
+      __ILVAN_DEFAULT_HOST__: JSON.stringify(settings.defaultHost),
+      __ILVAN_SITE_NAME__: JSON.stringify(settings.siteName),
+      __ILVAN_TELEGRAM_BOT__: JSON.stringify(settings.telegramBot),
+      __ILVAN_EXTRA_ORIGINS__: JSON.stringify(settings.extraOrigins),
     },
     build: {
       write: false,

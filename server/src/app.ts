@@ -12,10 +12,19 @@ import { audioRoutes } from './audio/routes.ts';
 import { HERO_DIR, HERO_PATH } from './catalogue/hero.ts';
 import { MEDITATION_PICTURES_DIR, MEDITATION_PICTURES_PATH } from './catalogue/meditations.ts';
 import { catalogueRoutes } from './catalogue/routes.ts';
+import { COMMUNITY_MEDIA } from './community/media.ts';
+import { communityRoutes } from './community/routes.ts';
+import { seedCommunity } from './community/seed.ts';
+import { chatPageRoutes } from './connections/chat-pages.ts';
+import { connectionRoutes } from './connections/routes.ts';
+import { DEFAULT_CHATS } from './connections/settings.ts';
 import { seedCorpus } from './corpus/seed.ts';
 import { openDb } from './db/connection.ts';
-import type { ServiceContext, ServiceOptions } from './http/context.ts';
+import { DEFAULT_LIMITS, type ServiceContext, type ServiceOptions } from './http/context.ts';
 import { fail } from './http/errors.ts';
+import { appPolicy } from './http/headers.ts';
+import { forumRoutes } from './forum/routes.ts';
+import { seedForum } from './forum/seed.ts';
 import { serviceInstance } from './http/instance.ts';
 import { siteRoutes } from './site/routes.ts';
 import { threadRoutes } from './threads/routes.ts';
@@ -26,13 +35,16 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
   fs.mkdirSync(opts.dataDir, { recursive: true });
   const db = openDb(opts.dbPath);
   seedCorpus(db);
+  seedCommunity(db);
+  seedForum(db);
   const ctx: ServiceContext = {
     db,
     dataDir: opts.dataDir,
-    questionsPerMinute: opts.questionsPerMinute ?? 20,
+    limits: { ...DEFAULT_LIMITS, ...opts.limits },
+    chats: opts.chats ?? DEFAULT_CHATS,
   };
 
-  const app = serviceInstance({ logger: opts.logger });
+  const app = serviceInstance({ logger: opts.logger, pagePolicy: appPolicy(opts.distDir) });
   app.addHook('onClose', async () => db.close());
 
   // The app runs from another origin inside the native view and in development; it sends a bearer
@@ -59,10 +71,14 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
       await answerRoutes(api, ctx);
       await catalogueRoutes(api, ctx);
       await audioRoutes(api, ctx);
+      await communityRoutes(api, ctx);
+      await forumRoutes(api, ctx);
+      await connectionRoutes(api, ctx);
     },
     { prefix: API_BASE },
   );
   await siteRoutes(app, ctx);
+  await chatPageRoutes(app, ctx);
   // The daily portraits live beside the service, outside the API base: media paths resolve
   // against the host.
   if (fs.existsSync(HERO_DIR)) {
@@ -80,6 +96,12 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
       decorateReply: false,
       index: false,
     });
+  }
+
+  for (const { root, prefix } of COMMUNITY_MEDIA) {
+    if (fs.existsSync(root)) {
+      await app.register(fastifyStatic, { root, prefix, decorateReply: false, index: false });
+    }
   }
 
   const distDir = opts.distDir;

@@ -54,7 +54,8 @@ test('an account is created, survives a reload, and signs in again only with the
   await fillAndSubmit(page, `  ${email}  `, 'lotus-pond');
   await expectSignedIn(page);
   await expect(page.locator('#avatarBtn')).toHaveText(email[0].toUpperCase());
-  await expect(page.locator('#toasts')).toHaveText('Welcome 🙏');
+  // A new account is asked about itself rather than greeted.
+  await expect(page.locator('#onboardSheet')).toContainText('A little about you');
   await snap(page, 'auth-signed-in-light');
 
   await page.reload();
@@ -149,9 +150,13 @@ test('Google sign-in goes out through the in-app browser and comes back through 
   await browser.goto(start.href);
   await browser.getByLabel('Email').fill(freshEmail('google'));
   await browser.getByLabel(/Name/).fill('Asha Rao');
+  await browser.getByRole('button', { name: 'Continue' }).click();
+  // The stand-in asks the person to confirm the address before it signs anyone in.
+  await expect(browser.getByText('Is this your address?')).toBeVisible();
+  await snap(browser, 'google-standin-confirm');
   const [answer] = await Promise.all([
     browser.waitForResponse((r) => r.request().method() === 'POST' && r.url().includes('/auth/google/login')),
-    browser.getByRole('button', { name: 'Continue' }).click(),
+    browser.getByRole('button', { name: 'Confirm and return to the app' }).click(),
   ]);
   const link = answer.headers().location;
   expect(link).toMatch(/^vezazizaz:\/\/login-success\?/);
@@ -164,7 +169,8 @@ test('Google sign-in goes out through the in-app browser and comes back through 
   await openAppUrl(page, link);
   await expectSignedIn(page);
   await expect(page.locator('#avatarBtn')).toHaveText('A');
-  await expect(page.locator('#toasts')).toHaveText('Welcome, Asha 🙏');
+  // A first sign-in is asked about itself, the name from the sign-in filled in.
+  await expect(page.locator('#onboardSheet').getByLabel('First name')).toHaveValue('Asha');
   expect(await bridgeCalls(page, 'Browser.close')).toHaveLength(1);
   const stored = await page.evaluate(() => ({
     nonce: localStorage.getItem('ilvan_login_nonce'),

@@ -13,7 +13,13 @@ export const test = base.extend<{ consoleErrors: string[] }, { service: Service 
   service: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const running = await startLocalService({ ILVAN_QUESTIONS_PER_MINUTE: '1000' });
+      // Every browser test comes from this one machine: the per-address rates are lifted.
+      const running = await startLocalService({
+        ILVAN_QUESTIONS_PER_MINUTE: '1000',
+        ILVAN_GUEST_PER_MINUTE: '1000',
+        ILVAN_SIGNUPS_PER_HOUR: '1000',
+        ILVAN_SIGNIN_FAILURES: '1000',
+      });
       await use({ origin: running.origin, dataDir: running.dataDir });
       running.stop();
     },

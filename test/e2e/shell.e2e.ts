@@ -157,7 +157,7 @@ test('the avatar toggles the profile and returns to where it was tapped', async 
   await boot(page);
   await expect(page.locator('#signInBtn')).toBeHidden();
   await snap(page, 'shell-signed-in-light');
-  const avatar = page.getByRole('button', { name: 'Account' });
+  const avatar = page.getByRole('button', { name: 'Account', exact: true });
   await page.locator('#tabbar').getByRole('button', { name: 'Commune' }).click();
   await avatar.click();
   expect(await shown(page)).toEqual(['profile']);
@@ -252,7 +252,7 @@ test.describe('on the phone', () => {
     await signedIn(page);
     await boot(page);
     await page.locator('#tabbar').getByRole('button', { name: 'Commune' }).click();
-    await page.getByRole('button', { name: 'Account' }).click();
+    await page.getByRole('button', { name: 'Account', exact: true }).click();
     expect(await shown(page)).toEqual(['profile']);
     await pressBack(page);
     expect(await shown(page)).toEqual(['chat']);

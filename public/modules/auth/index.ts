@@ -27,12 +27,14 @@ export { LOGIN_NONCE_KEY } from '../core/store';
 export { LOGIN_LINK, isLoginLink } from './scheme';
 export type { AuthOptions, LoginLinkOutcome };
 
-/** What the shell hands over at start-up: the top bar's painter, run at every change of session. */
+/** What the shell hands over at start-up: the top bar's painter, run at every change of session,
+ * and the onboarding sheet that greets an account whose profile is not completed. */
 export interface AuthContext {
   onSession: (user: User | null) => void;
+  openOnboarding: (user: User) => void;
 }
 
-let ctx: AuthContext = { onSession: () => {} };
+let ctx: AuthContext = { onSession: () => {}, openOnboarding: () => {} };
 const sheet = lazy(() => import('./sheet'));
 /** Reading a login link, loaded when the first one arrives. */
 const link = lazy(() => import('./link'));
@@ -88,7 +90,8 @@ function announce(user: User | null): void {
   emit('ilvan:session', { user });
 }
 
-/** Reads the account once a token exists. On success the sheet closes and the user is greeted;
+/** Reads the account once a token exists. On success the sheet closes and the user is greeted,
+ * or asked about themselves when their profile is not completed;
  * without an account record (a 401 also ends the session) the sheet says so and can be used again. */
 export async function afterAuth(): Promise<User | null> {
   resetAnon();
@@ -108,7 +111,8 @@ export async function afterAuth(): Promise<User | null> {
   announce(user);
   closeSheet();
   void hapticNotify();
-  toast(user.first_name ? `Welcome, ${user.first_name} 🙏` : 'Welcome 🙏');
+  if (user.profile_completed === false) ctx.openOnboarding(user);
+  else toast(user.first_name ? `Welcome, ${user.first_name} 🙏` : 'Welcome 🙏');
   return user;
 }
 

@@ -228,11 +228,13 @@ export interface ScreenHost {
   /** A check, taken now, that stays true while no later paint of the stack has started and the
    * screen is still on top: a late load must not land over a newer one. */
   guard(): () => boolean;
+  /** Takes this screen off the stack and shows the one beneath; false, doing nothing, at the root. */
+  back(): boolean;
   /** Sets the head title, for screens that learn it from their data. */
   setTitle(title: string | null | undefined): void;
   /** Opens another screen above this one on the same stack. */
   push(screen: Screen): Promise<void>;
-  /** Paints the top screen of the stack again (after a filter or a segment changed). */
+  /** Paints the stack's top screen again (after a follow, a vote, a filter change). */
   refresh(): Promise<void>;
 }
 
@@ -242,9 +244,110 @@ export interface Screen {
   render(body: HTMLElement, host: ScreenHost): void | Promise<void>;
 }
 
-/** One view's stack as `main` hands it to the feature that fills it. */
-export interface TabStack {
+/** A view's screen stack as `main` hands it to the feature that fills it. */
+export interface ScreenStack {
   depth(): number;
+  /** The stack becomes this one screen, painted. */
   reset(screen: Screen): Promise<void>;
   push(screen: Screen): Promise<void>;
+}
+
+// ---- the community: ashrams, facilitators and events as the service lists and shows them
+
+export interface Place {
+  name?: string | null;
+  [field: string]: unknown;
+}
+
+/** A list result: `items` is always a list, in the order the service sent. */
+export interface ListResult<T> {
+  items: T[];
+  [field: string]: unknown;
+}
+
+export interface EventRef {
+  slug: string;
+  title: string;
+  /** ISO 8601; without a zone it is UTC. None: to be announced. */
+  start_date?: string | null;
+  [field: string]: unknown;
+}
+
+export interface FacilitatorRef {
+  slug: string;
+  name: string;
+  [field: string]: unknown;
+}
+
+export interface AshramItem {
+  slug: string;
+  name: string;
+  /** Media path of the list picture. */
+  image?: string | null;
+  location?: Place | null;
+  rating?: number | null;
+  ratings_total?: number | null;
+  [field: string]: unknown;
+}
+
+export interface Ashram extends AshramItem {
+  images: string[];
+  address?: string | null;
+  description?: string | null;
+  website?: string | null;
+  phone?: string | null;
+  latitude?: number | null;
+  longitude?: number | null;
+  events: EventRef[];
+  facilitators: FacilitatorRef[];
+}
+
+/** A follower's choices; a channel left out was never chosen. */
+export interface FollowPrefs {
+  notify_events?: boolean | null;
+  channels?: { email?: boolean | null; whatsapp?: boolean | null; telegram?: boolean | null } | null;
+  [field: string]: unknown;
+}
+
+export interface FacilitatorItem {
+  slug: string;
+  name: string;
+  sannyas_name?: string | null;
+  image?: string | null;
+  verified?: boolean | null;
+  short_bio?: string | null;
+  location?: Place | null;
+  follower_count?: number | null;
+  [field: string]: unknown;
+}
+
+/** The profile, with the signed-in caller's own follow state. */
+export interface Facilitator extends FacilitatorItem {
+  id: number;
+  is_self?: boolean | null;
+  following?: boolean | null;
+  follow_prefs?: FollowPrefs | null;
+  bio?: string | null;
+  specialties: string[];
+  events: EventRef[];
+  website?: string | null;
+}
+
+export interface EventItem {
+  slug: string;
+  image?: string | null;
+  title: string;
+  start_date?: string | null;
+  location?: Place | null;
+  fee_text?: string | null;
+  [field: string]: unknown;
+}
+
+export interface CommuneEvent extends EventItem {
+  end_date?: string | null;
+  venue?: string | null;
+  description?: string | null;
+  facilitators: FacilitatorRef[];
+  booking_url?: string | null;
+  payment_terms?: string | null;
 }

@@ -1,13 +1,13 @@
 // `explore`: the Explore tab: topics in English and Hindi, topic and question pages, discourse
 // series and their tables of contents. Loaded when the tab is first shown; `main` hands it the
 // tab's stack and calls `onEnter` and `open`.
-import type { TabStack } from '../core/types';
+import type { ScreenStack } from '../core/types';
 import { rootScreen, setMode } from './root';
 import { topicScreen } from './topic';
 import './explore.css';
 
 /** Builds the root screen only when the stack is empty, so the stack survives tab switches. */
-export function onEnter(stack: TabStack): void {
+export function onEnter(stack: ScreenStack): void {
   if (stack.depth() === 0) void stack.reset(rootScreen());
 }
 
@@ -24,7 +24,7 @@ export interface ExploreIntent {
  * With `topic`: the Topics root, then, once its list has loaded or failed, that topic's page (the
  * search and language stay as they were). Without: the root on `seg`, its search cleared.
  */
-export function open(intent: ExploreIntent, stack: TabStack): void {
+export function open(intent: ExploreIntent, stack: ScreenStack): void {
   if (intent.topic) {
     const slug = intent.topic;
     setMode('topics', false);

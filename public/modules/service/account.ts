@@ -5,12 +5,6 @@ import { getToken } from '../core/store';
 import type { User } from '../core/types';
 import { request, send } from './http';
 
-function fileForm(file: Blob): FormData {
-  const form = new FormData();
-  form.append('file', file);
-  return form;
-}
-
 /** Password sign-in; resolves to the bearer token. */
 export async function loginEmail(email: string, password: string): Promise<string> {
   const body = new URLSearchParams({ username: email, password });
@@ -39,30 +33,6 @@ export async function logout(): Promise<void> {
   } catch {
     // Offline sign-out still signs out locally.
   }
-}
-
-export function updateProfile(profile: Record<string, unknown>): Promise<User> {
-  return request('/auth/profile', { method: 'PUT', auth: true, body: profile });
-}
-
-export function updateSettings(settings: Record<string, unknown>): Promise<User> {
-  return request('/auth/settings', { method: 'PUT', auth: true, body: { settings } });
-}
-
-/** An empty old password goes as null (accounts made through Google have none). */
-export function changePassword(
-  oldPassword: string | null | undefined,
-  newPassword: string,
-): Promise<unknown> {
-  return request('/auth/change-password', {
-    method: 'POST',
-    auth: true,
-    body: { old_password: oldPassword || null, new_password: newPassword },
-  });
-}
-
-export function uploadAvatar(file: Blob): Promise<User> {
-  return request('/auth/avatar', { method: 'POST', auth: true, body: fileForm(file) });
 }
 
 // ---- website handoff and public configuration (never raise: callers have plain fallbacks)

@@ -1,28 +1,50 @@
-// `service/community`: ashrams, facilitators and following, events, the forum and the user's chat
-// connections. Results pass through unchanged; nothing here touches the page.
-import type { ConnectionState } from '../core/types';
-import { get, post, qs, request, rootJson } from './http';
+// `service/community`: ashrams, facilitators and following, events and the user's chat connections
+// (the forum has its own client). Results pass through unchanged, their lists made sure once;
+// nothing here touches the page.
+import type {
+  Ashram,
+  AshramItem,
+  CommuneEvent,
+  ConnectionState,
+  EventItem,
+  Facilitator,
+  FacilitatorItem,
+  ListResult,
+} from '../core/types';
+import { get, post, qs, request } from './http';
 
 type Json = Record<string, unknown>;
 const enc = encodeURIComponent;
 
-export const ashrams = <T = Json>(o: { q?: string | null; sort?: string | null } = {}) =>
-  get<T>(`/ashrams${qs({ q: o.q, sort: o.sort })}`);
-export const ashram = <T = Json>(slug: string) => get<T>(`/ashrams/${enc(slug)}`);
-export const facilitators = <T = Json>(o: { q?: string | null } = {}) =>
-  get<T>(`/facilitators${qs({ q: o.q })}`);
-export const facilitator = <T = Json>(slug: string) => get<T>(`/facilitators/${enc(slug)}`);
-export const events = <T = Json>(o: { q?: string | null } = {}) => get<T>(`/events${qs({ q: o.q })}`);
-export const event = <T = Json>(slug: string) => get<T>(`/events/${enc(slug)}`);
-export const forum = <T = Json>(o: { q?: string | null } = {}) => get<T>(`/forum${qs({ q: o.q })}`);
-export const forumThread = <T = Json>(slug: string) => get<T>(`/forum/${enc(slug)}`);
-/** `body`: `title`, `body` and, when chosen, `category_id`. Resolves to the new thread's `slug`. */
-export const forumAsk = (body: Json) => rootJson<{ slug: string }>('POST', '/forum/questions', body);
-export const forumAnswer = <T = Json>(qid: number, text: string) =>
-  rootJson<T>('POST', `/forum/questions/${qid}/answers`, { body: text });
-export const forumVote = <T = Json>(targetType: string, targetId: number) =>
-  rootJson<T>('POST', '/forum/vote', { target_type: targetType, target_id: targetId });
+/** A list of the service's, or an empty one when the field is missing or not a list. */
+function listOf<T>(v: unknown): T[] {
+  return Array.isArray(v) ? (v as T[]) : [];
+}
 
+function list<T>(r: Json | null): ListResult<T> {
+  return { ...r, items: listOf<T>(r?.items) };
+}
+
+export const ashrams = async (o: { q?: string | null; sort?: string | null } = {}) =>
+  list<AshramItem>(await get<Json>(`/ashrams${qs({ q: o.q, sort: o.sort })}`));
+export const ashram = async (slug: string): Promise<Ashram> => {
+  const r = await get<Ashram>(`/ashrams/${enc(slug)}`);
+  return { ...r, images: listOf(r.images), events: listOf(r.events), facilitators: listOf(r.facilitators) };
+};
+export const facilitators = async (o: { q?: string | null } = {}) =>
+  list<FacilitatorItem>(await get<Json>(`/facilitators${qs({ q: o.q })}`));
+/** The profile; with a token, the caller's own `is_self`, `following` and `follow_prefs`. */
+export const facilitator = async (slug: string): Promise<Facilitator> => {
+  const r = await get<Facilitator>(`/facilitators/${enc(slug)}`);
+  return { ...r, specialties: listOf(r.specialties), events: listOf(r.events) };
+};
+/** Upcoming events, soonest first. */
+export const events = async (o: { q?: string | null } = {}) =>
+  list<EventItem>(await get<Json>(`/events${qs({ q: o.q })}`));
+export const event = async (slug: string): Promise<CommuneEvent> => {
+  const r = await get<CommuneEvent>(`/events/${enc(slug)}`);
+  return { ...r, facilitators: listOf(r.facilitators) };
+};
 // ---- the user's own follows and chat connections
 
 export const following = () => get<{ items: Json[] }>('/me/following');

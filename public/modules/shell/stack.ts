@@ -1,7 +1,7 @@
 // `shell/stack`: a stack of screens per drill-down view, painted into the view's head and content
 // area, with the shared loading and error states. It holds screens, never their content: going
 // back renders the screen beneath afresh. The paint generation makes the newest navigation win.
-import type { Screen, ScreenHost, TabStack } from '../core/types';
+import type { Screen, ScreenHost, ScreenStack } from '../core/types';
 import { setHtml } from '../kit/html';
 import { errorInto, spinner } from '../kit/states';
 
@@ -18,11 +18,6 @@ function messageOf(err: unknown): string {
 }
 
 // ---- stacks
-
-/** The stack of `tab`, as `main` hands it to the feature that fills it. */
-export function stackOf(tab: string): TabStack {
-  return { depth: () => depth(tab), reset: (s) => reset(tab, s), push: (s) => push(tab, s) };
-}
 
 export function depth(tab: string): number {
   return stacks.get(tab)?.length ?? 0;
@@ -53,9 +48,19 @@ export function paintGuard(tab: string, screen: Screen): () => boolean {
 function hostOf(tab: string, screen: Screen): ScreenHost {
   return {
     guard: () => paintGuard(tab, screen),
+    back: () => top(tab) === screen && back(tab),
     setTitle: (title) => setTitle(tab, title),
     push: (next) => push(tab, next),
     refresh: () => refresh(tab),
+  };
+}
+
+/** The stack of `tab` as a feature fills it. */
+export function stackOf(tab: string): ScreenStack {
+  return {
+    depth: () => depth(tab),
+    reset: (screen) => reset(tab, screen),
+    push: (screen) => push(tab, screen),
   };
 }
 

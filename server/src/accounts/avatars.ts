@@ -3,15 +3,19 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { imageSize, type ImageKind } from './image-size.ts';
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
+/** The side of the square picture kept when the image library is present. */
+export const AVATAR_SIDE = 512;
+// Pictures larger than this are refused before any decoding: a few kilobytes can claim gigapixels.
+const MAX_PIXELS = 50_000_000;
 
-const TYPES = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif' } as const;
-export type ImageKind = keyof typeof TYPES;
+const TYPES: Record<ImageKind, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' };
 
-const NAME_FORM = /^\d+-[0-9a-f]{16}\.(png|jpg|webp|gif)$/;
+const NAME_FORM = /^\d+-[0-9a-f]{16}\.(png|jpg|webp)$/;
 
-/** The image kind by its magic bytes, or null when it is none of the four accepted. */
+/** The image kind by its magic bytes, or null when it is none of the three accepted. */
 export function sniffImage(buf: Buffer): ImageKind | null {
   const at = (offset: number, text: string) =>
     buf.length >= offset + text.length &&
@@ -19,8 +23,54 @@ export function sniffImage(buf: Buffer): ImageKind | null {
   if (at(0, '\x89PNG\r\n\x1a\n')) return 'png';
   if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg';
   if (at(0, 'RIFF') && at(8, 'WEBP')) return 'webp';
-  if (at(0, 'GIF87a') || at(0, 'GIF89a')) return 'gif';
   return null;
+}
+
+interface Encoder {
+  (data: Buffer): Promise<Buffer>;
+}
+
+// The image library is a development tool here; a service installed without it keeps pictures as sent.
+let encoder: Promise<Encoder | null> | null = null;
+
+function loadEncoder(): Promise<Encoder | null> {
+  encoder ??= import('sharp').then(
+    ({ default: sharp }): Encoder =>
+      (data) =>
+        sharp(data, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
+          .rotate()
+          .resize(AVATAR_SIDE, AVATAR_SIDE, { fit: 'cover', position: 'attention' })
+          .webp({ quality: 82 })
+          .toBuffer(),
+    () => null,
+  );
+  return encoder;
+}
+
+/** Whether pictures are re-encoded to a square WebP (the image library is installed). */
+export async function reencodes(): Promise<boolean> {
+  return (await loadEncoder()) !== null;
+}
+
+export type Prepared = { ok: true; data: Buffer; kind: ImageKind } | { ok: false; reason: 'type' | 'broken' };
+
+/**
+ * The picture to keep: a square WebP re-encoded from the upload, which drops its metadata and any
+ * bytes hidden after the image; without the image library, the upload itself once its header
+ * proves it an image of sane size.
+ */
+export async function prepareAvatar(data: Buffer): Promise<Prepared> {
+  const kind = sniffImage(data);
+  if (!kind) return { ok: false, reason: 'type' };
+  const size = imageSize(data, kind);
+  if (!size || size.width * size.height > MAX_PIXELS) return { ok: false, reason: 'broken' };
+  const encode = await loadEncoder();
+  if (!encode) return { ok: true, data, kind };
+  try {
+    return { ok: true, data: await encode(data), kind: 'webp' };
+  } catch {
+    return { ok: false, reason: 'broken' };
+  }
 }
 
 function folder(dataDir: string): string {

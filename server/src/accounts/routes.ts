@@ -3,21 +3,33 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../http/context.ts';
 import { fail } from '../http/errors.ts';
-import { emptyBodyAsRecord, requestOrigin } from '../http/request.ts';
+import { RateLimiter } from '../http/rate-limit.ts';
+import { clientAddress, emptyBodyAsRecord, requestOrigin } from '../http/request.ts';
 import { fields, flag, freeRecord, NO_INPUT, nullable, text, whole } from '../http/schema.ts';
+import { readUpload } from '../http/upload.ts';
 import { createHandoff, HANDOFF_TTL_MS, safeSitePath } from '../site/sessions.ts';
-import { AVATAR_MAX_BYTES, removeAvatar, storeAvatar, sniffImage } from './avatars.ts';
+import { AVATAR_MAX_BYTES, prepareAvatar, removeAvatar, storeAvatar } from './avatars.ts';
 import { sendResetLink } from './password-reset.ts';
-import { burnPasswordCheck, hashPassword, PASSWORD_MAX, PASSWORD_MIN, verifyPassword } from './passwords.ts';
+import {
+  burnPasswordCheck,
+  hashPassword,
+  needsRehash,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  verifyPassword,
+} from './passwords.ts';
+import { hashSecret } from './secrets.ts';
 import { bearerToken, issueToken, requireUser, revokeToken } from './session.ts';
+import { SignInGuard } from './sign-in-guard.ts';
 import {
   avatarFileOf,
+  changePassword,
+  savePassword,
   createUser,
   findByEmail,
   loadUser,
   passwordHashOf,
   saveAvatar,
-  savePassword,
   saveProfile,
   saveSettings,
   type Profile,
@@ -48,6 +60,8 @@ function cleanText(value: unknown): string | null {
 
 export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
+  const registrations = new RateLimiter(ctx.limits.registrationsPerHour, Date.now, 3600_000);
+  const signIns = new SignInGuard(ctx.limits.signInFailuresPerMinute);
 
   app.post<{ Body: { email: string; password: string } }>(
     '/auth/register',
@@ -56,24 +70,33 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
       const address = normaliseEmail(req.body.email);
       if (!address) throw fail('email_invalid');
       checkNewPassword(req.body.password, 'password_short');
+      // Counted once the work begins, taken address or not: each attempt costs a password hash.
+      const wait = registrations.take(clientAddress(req));
+      if (wait) throw fail('register_too_fast').with({ 'Retry-After': String(wait) });
       const id = createUser(db, address, await hashPassword(req.body.password));
       if (id === null) throw fail('email_taken');
       return reply.code(201).send(record(ctx, id));
     },
   );
 
-  // Form-encoded, as the usual password grant: `username` carries the e-mail address.
+  // Form-encoded, as the usual password grant: `username` carries the e-mail address. Known and
+  // unknown addresses take the same path and the same work, refusals included.
   app.post<{ Body: { username: string; password: string } }>(
     '/auth/token',
     { schema: { body: fields({ username: email, password }, ['username', 'password']) } },
     async (req) => {
       const address = normaliseEmail(req.body.username);
+      const attempt = signIns.admit(clientAddress(req), address ?? req.body.username.trim().toLowerCase());
+      if (typeof attempt === 'number') throw fail('signin_too_fast').with({ 'Retry-After': String(attempt) });
       const found = address ? findByEmail(db, address) : null;
       const ok = found?.passwordHash
-        ? await verifyPassword(req.body.password, found.passwordHash)
-        : await burnPasswordCheck(req.body.password);
+        ? await verifyPassword(req.body.password, found.passwordHash, attempt.urgent)
+        : await burnPasswordCheck(req.body.password, attempt.urgent);
       if (!ok || !found) throw fail('bad_login');
-      return { access_token: issueToken(db, found.user.id), token_type: 'bearer' };
+      attempt.succeeded();
+      if (needsRehash(found.passwordHash!))
+        savePassword(db, found.user.id, await hashPassword(req.body.password));
+      return { access_token: issueToken(ctx, found.user.id), token_type: 'bearer' };
     },
   );
 
@@ -158,7 +181,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
         if (!oldPassword) throw fail('old_password_missing');
         if (!(await verifyPassword(oldPassword, current))) throw fail('old_password_wrong');
       }
-      savePassword(db, user.id, await hashPassword(newPassword));
+      // Whoever else knew the old password is signed out everywhere; this device stays signed in.
+      changePassword(db, user.id, await hashPassword(newPassword), hashSecret(bearerToken(req)!));
       return { ok: true, detail: 'Password updated' };
     },
   );
@@ -167,22 +191,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
   app.post('/auth/avatar', { schema: NO_INPUT }, async (req) => {
     const user = requireUser(ctx, req);
     if (!req.isMultipart()) throw fail('avatar_missing');
-    const part = await req.file({ limits: { fileSize: AVATAR_MAX_BYTES, files: 1 } });
-    if (!part || part.fieldname !== 'file') {
-      part?.file.resume();
-      throw fail('avatar_missing');
-    }
-    let data: Buffer;
-    try {
-      data = await part.toBuffer();
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw fail('avatar_too_large');
-      throw err;
-    }
-    const kind = sniffImage(data);
-    if (!kind) throw fail('avatar_type');
+    const upload = await readUpload(req, AVATAR_MAX_BYTES, fail('avatar_too_large'));
+    if (!upload || upload.field !== 'file') throw fail('avatar_missing');
+    const picture = await prepareAvatar(upload.data);
+    if (!picture.ok) throw fail(picture.reason === 'type' ? 'avatar_type' : 'avatar_broken');
     const old = avatarFileOf(db, user.id);
-    const file = storeAvatar(ctx.dataDir, user.id, data, kind);
+    const file = storeAvatar(ctx.dataDir, user.id, picture.data, picture.kind);
     try {
       saveAvatar(db, user.id, file);
     } catch (err) {

@@ -1,4 +1,5 @@
-// `session`: who is asking. Issues and revokes bearer tokens and reads the user behind a request.
+// `session`: who is asking. Issues and revokes bearer tokens and reads the user behind a request;
+// a token unused for the instance's idle time no longer signs anyone in.
 import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../http/context.ts';
 import type { DB } from '../db/connection.ts';
@@ -8,9 +9,9 @@ import { deleteToken, storeToken, userByTokenHash } from './store.ts';
 import type { UserRow } from './users.ts';
 
 /** A new bearer token for the user; only its hash is kept. */
-export function issueToken(db: DB, userId: number): string {
+export function issueToken(ctx: Pick<ServiceContext, 'db' | 'limits'>, userId: number): string {
   const token = newSecret();
-  storeToken(db, hashSecret(token), userId);
+  storeToken(ctx.db, hashSecret(token), userId, ctx.limits.tokenIdleMs);
   return token;
 }
 
@@ -26,10 +27,10 @@ export function bearerToken(req: FastifyRequest): string | null {
   return m && looksLikeSecret(m[1]) ? m[1] : null;
 }
 
-/** The signed-in user, or null for a guest, an unknown token or a revoked one. */
+/** The signed-in user, or null for a guest, an unknown, revoked or long unused token. */
 export function currentUser(ctx: ServiceContext, req: FastifyRequest): UserRow | null {
   const token = bearerToken(req);
-  return token ? userByTokenHash(ctx.db, hashSecret(token)) : null;
+  return token ? userByTokenHash(ctx.db, hashSecret(token), ctx.limits.tokenIdleMs) : null;
 }
 
 /** As `currentUser`, but a guest or a stale token is answered 401. */

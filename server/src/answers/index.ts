@@ -63,10 +63,33 @@ const PER_CHAPTER = 2;
 const evidence = (f: Findings): number => f.confidence + 0.5 * (f.chapters[0]?.headed ?? 0);
 const OTHER_LANGUAGE = 0.3;
 
-/** The chapters that answer the question: in its own language, else in English when that covers it better. */
-export function findChapters(db: DB, q: Question): Findings {
-  const everyWord = [...new Set([...q.words, ...q.groups.flatMap((g) => [...g.words.en, ...g.words.hi])])];
-  const prefer = chapterPreference(db, { ...q, words: everyWord });
+// Earlier questions weigh less than the one asked: they only break near ties between its chapters.
+const THEME_WEIGHT = 0.5;
+
+/**
+ * Chapters to prefer: those the question's topics teach from, and, more lightly, those of the
+ * topics of the asker's earlier questions (`themes`).
+ */
+export function preferredChapters(db: DB, q: Question, themes: readonly string[] = []): Map<number, number> {
+  const of = (x: Question) => {
+    const everyWord = [...new Set([...x.words, ...x.groups.flatMap((g) => [...g.words.en, ...g.words.hi])])];
+    return chapterPreference(db, { ...x, words: everyWord });
+  };
+  const prefer = of(q);
+  for (const theme of themes) {
+    for (const [chapter, weight] of of(readQuestion(theme))) {
+      prefer.set(chapter, Math.max(prefer.get(chapter) ?? 0, weight * THEME_WEIGHT));
+    }
+  }
+  return prefer;
+}
+
+/**
+ * The chapters that answer the question: in its own language, else in English when that covers
+ * it better. `themes` are the asker's earlier questions, when the account lets answers remember them.
+ */
+export function findChapters(db: DB, q: Question, themes: readonly string[] = []): Findings {
+  const prefer = preferredChapters(db, q, themes);
   let found: Findings = { lang: q.lang, chapters: [], confidence: 0 };
   for (const lang of q.lang === 'hi' ? (['hi', 'en'] as const) : (['en'] as const)) {
     const weights = searchWeights(q, lang);
@@ -138,12 +161,21 @@ function honest(db: DB, q: Question, near: Hit[], userName?: string): AnswerReco
   });
 }
 
-export function answerQuestion(db: DB, question: string, count: number, userName?: string): AnswerRecord {
+/** `themes`: the asker's earlier questions; none for a guest or an account that turned them off. */
+export function answerQuestion(
+  db: DB,
+  question: string,
+  count: number,
+  userName?: string,
+  themes: readonly string[] = [],
+): AnswerRecord {
   const q = readQuestion(question);
   const crisis = crisisIn(question);
   if (crisis) return careReply(db, crisis, q.lang);
   if (outsideTheTalks(question)) return honest(db, q, [], userName);
-  const found = findChapters(db, q);
+  let found = findChapters(db, q, themes);
+  // Remembered themes may reorder the chapters, never turn an answer into a refusal.
+  if (themes.length && !confident(q, found)) found = findChapters(db, q);
   const near = found.chapters.slice(0, 3).flatMap((c) => c.hits.slice(0, 1));
   if (!confident(q, found)) return honest(db, q, near, userName);
 

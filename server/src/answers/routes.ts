@@ -3,21 +3,24 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../http/context.ts';
 import { detailOf, fail } from '../http/errors.ts';
+import { RateLimiter } from '../http/rate-limit.ts';
+import { clientAddress } from '../http/request.ts';
 import { fields, NO_INPUT, nullable, text, whole } from '../http/schema.ts';
 import { currentUser } from '../accounts/session.ts';
 import { countQuestion } from '../accounts/store.ts';
 import type { UserRow } from '../accounts/users.ts';
-import { addMessage, findOwnedThread } from '../threads/store.ts';
+import { addMessage, findOwnedThread, recentQuestions, roomFor } from '../threads/store.ts';
 import { answerQuestion, type AnswerRecord } from './index.ts';
-import { RateLimiter } from './rate-limit.ts';
 import { EventStream, deltaPieces, pause } from './stream.ts';
-import { passageCount, publicConfig } from './tiers.ts';
+import { passageCount, publicConfig, remembersContext } from './tiers.ts';
 import { expandPassage, parseExpandPayload } from './expand.ts';
 
 const QUESTION_MAX = 2000;
 // Pieces are written as fast as they are made, with a short breath between them so the answer
 // visibly writes itself on the phone.
 const PIECE_PAUSE_MS = 8;
+// How many of an account's earlier questions may colour the choice of passages.
+const THEMES_KEPT = 5;
 
 interface QuestionPayload {
   question: string;
@@ -68,24 +71,43 @@ function extrasOf(r: AnswerRecord): Record<string, unknown> {
 }
 
 export async function answerRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const limiter = new RateLimiter(ctx.questionsPerMinute);
+  const accounts = new RateLimiter(ctx.limits.questionsPerMinute);
+  // The app gives a guest one free answer; an address without an account gets few more than that.
+  const guests = new RateLimiter(ctx.limits.guestQuestionsPerMinute);
 
-  /** Reads and checks one question: its payload, its asker, and the asker's pace. */
+  /**
+   * Reads and checks one question: its payload, its asker, room in the thread it joins (the
+   * stream stores its answer there) and the asker's pace.
+   */
   const admit = (
     req: FastifyRequest<{ Body: QuestionPayload }>,
   ): { q: QuestionPayload; user: UserRow | null } => {
     const question = req.body.question.trim();
     if (!question) throw fail('field_empty', 'question');
     const user = currentUser(ctx, req);
-    const wait = limiter.take(user ? `user:${user.id}` : `ip:${req.ip}`);
-    if (wait) throw fail('too_fast').with({ 'Retry-After': String(wait) });
+    const thread =
+      user && req.body.conversation_id ? findOwnedThread(ctx.db, user.id, req.body.conversation_id) : null;
+    const full = user && thread ? roomFor(ctx.db, user.id, thread.id) : null;
+    if (full) throw fail(full);
+    const wait = user ? accounts.take(`user:${user.id}`) : guests.take(clientAddress(req));
+    if (wait) throw fail(user ? 'too_fast' : 'guest_too_fast').with({ 'Retry-After': String(wait) });
     return { q: { ...req.body, question }, user };
   };
 
   /** The answer record; a signed-in asker's count of questions grows by one. */
   const answer = (q: QuestionPayload, user: UserRow | null): AnswerRecord => {
     const count = passageCount(q.mode ?? 'detailed', q.n ?? undefined, user);
-    const record = answerQuestion(ctx.db, q.question, count, q.user_name ?? undefined);
+    // The question itself is usually saved just before it is asked; it is not a theme of its own.
+    const themes = remembersContext(user)
+      ? recentQuestions(ctx.db, user!.id, THEMES_KEPT + 1).filter((t) => t.trim() !== q.question)
+      : [];
+    const record = answerQuestion(
+      ctx.db,
+      q.question,
+      count,
+      q.user_name ?? undefined,
+      themes.slice(0, THEMES_KEPT),
+    );
     if (user) countQuestion(ctx.db, user.id);
     return record;
   };
@@ -105,13 +127,16 @@ export async function answerRoutes(app: FastifyInstance, ctx: ServiceContext): P
       reply.raw.writeHead(200, {
         ...(Object.fromEntries(kept) as Record<string, string | number | string[]>),
         'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'no-cache, no-transform',
+        'Cache-Control': 'no-store, no-transform',
         Connection: 'keep-alive',
         'X-Accel-Buffering': 'no',
       });
       const out = new EventStream(reply.raw);
       try {
         await out.send('step', { info: 'Searching Ilvan’s discourses…' });
+        // The search runs in one piece: first let the questions that arrived meanwhile get their
+        // first record out, so that a burst of askers all see the answer begin at once.
+        await new Promise((resolve) => setImmediate(resolve));
         const record = answer(q, user);
         if (record.passages.length) {
           await out.send('step', { info: `Reading ${record.passages.length} passages…` });
@@ -127,7 +152,9 @@ export async function answerRoutes(app: FastifyInstance, ctx: ServiceContext): P
         await out.send('done', { ...record, trace_id: q.trace_id ?? null });
         if (out.closed) return;
         const thread = user && q.conversation_id ? findOwnedThread(ctx.db, user.id, q.conversation_id) : null;
-        if (thread) addMessage(ctx.db, thread.id, 'assistant', record.answer, extrasOf(record));
+        const kept = thread && addMessage(ctx.db, thread.id, 'assistant', record.answer, extrasOf(record));
+        // Only a thread filled by another request since this one was admitted; the answer was sent.
+        if (typeof kept === 'string') req.log.warn({ thread: thread!.id, full: kept }, 'answer not stored');
       } catch (err) {
         req.log.error({ err: { message: (err as Error).message } }, 'answer stream failed');
         await out.send('error', { message: detailOf('answer_failed') });

@@ -7,8 +7,16 @@ import { migrate } from './migrate.ts';
 
 export type DB = Database.Database;
 
+// Accounts and conversations live here: readable by the service's own user only. SQLite gives its
+// journal files the database file's mode, so they follow.
+const FILE_MODE = 0o600;
+
 export function openDb(file: string): DB {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.closeSync(fs.openSync(file, 'a', FILE_MODE));
+    if ((fs.statSync(file).mode & 0o777) !== FILE_MODE) fs.chmodSync(file, FILE_MODE);
+  }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

@@ -1,7 +1,10 @@
 // The schema's history: every migration in order, each applied once and remembered by its id.
 import type { DB } from './connection.ts';
 import { accountMigrations } from './migrations/accounts.ts';
+import { communityMigrations } from './migrations/community.ts';
 import { corpusMigrations } from './migrations/corpus.ts';
+import { forumMigrations } from './migrations/forum.ts';
+import { connectionMigrations } from './migrations/connections.ts';
 import { libraryMigrations } from './migrations/library.ts';
 
 export interface Migration {
@@ -11,7 +14,14 @@ export interface Migration {
 }
 
 // A migration that has shipped is never edited; changes come as new entries.
-const MIGRATIONS: Migration[] = [...accountMigrations, ...corpusMigrations, ...libraryMigrations];
+const MIGRATIONS: Migration[] = [
+  ...accountMigrations,
+  ...corpusMigrations,
+  ...communityMigrations,
+  ...forumMigrations,
+  ...connectionMigrations,
+  ...libraryMigrations,
+];
 
 export function migrate(db: DB): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');

@@ -22,6 +22,16 @@ const CATALOGUE = {
   bad_url: { status: 400, detail: 'The address of the request is not valid' },
   path_too_long: { status: 414, detail: 'A part of the address is too long' },
   bad_request: { status: 400, detail: 'The request could not be read' },
+  json_too_deep: {
+    status: 400,
+    detail: (max: number) => `The JSON is nested too deeply (at most ${max} levels)`,
+  },
+  bad_multipart: {
+    status: 400,
+    detail: 'The upload could not be read: send it as complete multipart form data',
+  },
+  headers_too_large: { status: 431, detail: 'The headers of the request are too large' },
+  request_timeout: { status: 408, detail: 'The request took too long to arrive' },
   internal: { status: 500, detail: 'Something went wrong on our side' },
 
   // fields, as the route schemas check them
@@ -59,10 +69,24 @@ const CATALOGUE = {
   remember_context: { status: 400, detail: 'remember_context must be true or false.' },
   settings_too_large: { status: 400, detail: 'Settings are too large.' },
   avatar_missing: { status: 400, detail: 'Send the picture as multipart form data in the field "file".' },
-  avatar_type: { status: 415, detail: 'The picture must be a PNG, JPEG, WebP or GIF image.' },
+  avatar_type: { status: 415, detail: 'The picture must be a PNG, JPEG or WebP image.' },
+  avatar_broken: { status: 400, detail: 'The picture could not be read, or is too large in pixels.' },
   avatar_too_large: { status: 413, detail: 'The picture is too large (at most 5 MB).' },
   next_path: { status: 400, detail: 'next must be a path on this site, beginning with "/".' },
   name_too_long: { status: 400, detail: (max: number) => `Name must be at most ${max} characters.` },
+  delete_confirm: { status: 400, detail: 'Type DELETE, in capital letters, to confirm.' },
+  signin_too_fast: {
+    status: 429,
+    detail: 'Too many sign-in attempts. Please wait a little and try again.',
+  },
+  register_too_fast: {
+    status: 429,
+    detail: 'Too many accounts were created from this network. Please try again later.',
+  },
+  google_standin_off: {
+    status: 403,
+    detail: 'Google sign-in is not available on this server.',
+  },
   password_account: {
     status: 409,
     detail:
@@ -72,9 +96,29 @@ const CATALOGUE = {
   // threads
   thread_not_found: { status: 404, detail: 'Conversation not found' },
   title_empty: { status: 400, detail: 'Title cannot be empty.' },
+  extras_too_large: {
+    status: 413,
+    detail: (max: number) => `extras are too large (at most ${max / 1024} KB)`,
+  },
+  thread_full: {
+    status: 409,
+    detail: 'This conversation is full. Start a new chat to keep asking.',
+  },
+  account_full: {
+    status: 409,
+    detail: 'Your saved conversations have reached their limit. Delete some to keep saving new ones.',
+  },
+  too_many_threads: {
+    status: 409,
+    detail: 'You have the most conversations an account may keep. Delete some to start a new one.',
+  },
 
   // answers
   too_fast: { status: 429, detail: 'You are asking too quickly. Please wait a moment and try again.' },
+  guest_too_fast: {
+    status: 429,
+    detail: 'You are asking too quickly. Sign in to keep asking, or wait a moment and try again.',
+  },
   answer_failed: { status: 500, detail: 'The answer could not be completed' },
   question_not_found: { status: 404, detail: 'Question not found in this discourse' },
 
@@ -86,16 +130,44 @@ const CATALOGUE = {
   topic_question_not_found: { status: 404, detail: 'Question not found' },
   meditation_not_found: { status: 404, detail: 'Meditation not found' },
 
+  // community
+  ashram_not_found: { status: 404, detail: 'Ashram not found' },
+  facilitator_not_found: { status: 404, detail: 'Facilitator not found' },
+  event_not_found: { status: 404, detail: 'Event not found' },
+  not_following: { status: 404, detail: 'You do not follow this facilitator' },
+
   // audio
   no_synthesiser: {
     status: 503,
     detail: 'Audio is not available on this server: the speech synthesiser espeak-ng is not installed.',
   },
   audio_busy: { status: 503, detail: 'Audio is busy right now. Please try again in a moment.' },
+  audio_too_fast: {
+    status: 429,
+    detail: 'You are asking for audio too quickly. Please wait a moment and try again.',
+  },
+  audio_text_too_long: {
+    status: 413,
+    detail: (max: number) => `This text is too long for audio (at most ${max} words).`,
+  },
   audio_pending: { status: 425, detail: 'The audio is still being prepared' },
   audio_failed: { status: 410, detail: 'The audio could not be made' },
   audio_expired: { status: 410, detail: 'This audio has expired' },
   audio_not_found: { status: 404, detail: 'No such audio' },
+
+  // forum
+  forum_thread_not_found: { status: 404, detail: 'Question not found' },
+  forum_category_unknown: { status: 400, detail: 'category_id is not a forum category' },
+  forum_title_short: {
+    status: 400,
+    detail: (min: number) => `Please write a clearer question (at least ${min} characters).`,
+  },
+  forum_answer_short: { status: 400, detail: 'Your answer is too short.' },
+  forum_too_fast: { status: 429, detail: 'You are posting too quickly. Please wait a moment and try again.' },
+  vote_target_not_found: { status: 404, detail: 'There is nothing to vote for here' },
+
+  // chat connections
+  chat_unavailable: { status: 404, detail: 'This chat is not available right now' },
 } satisfies Record<string, Entry>;
 
 export type ErrorCode = keyof typeof CATALOGUE;

@@ -1,8 +1,10 @@
 // How failures reach the client: every one as `{ detail, code }` from the catalogue, schema
 // refusals turned into a detail that names the field, and Fastify's own errors (bad JSON, too
 // large, unknown type) mapped onto catalogue codes. Stack traces and internals never leave here.
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
-import { fail, HttpError } from './errors.ts';
+import { detailOf, fail, HttpError } from './errors.ts';
 
 export function errorHandler(err: FastifyError | HttpError, req: FastifyRequest, reply: FastifyReply): void {
   const known = err instanceof HttpError ? err : fromFastify(err);
@@ -21,7 +23,14 @@ function fromFastify(err: FastifyError): HttpError {
       return fail('bad_json');
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
     case 'FST_REQ_FILE_TOO_LARGE':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
       return fail('body_too_large');
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+    case 'FST_MP_PREMATURE_CLOSE':
+    case 'FST_PROTO_VIOLATION':
+      return fail('bad_multipart');
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return fail('unsupported_media_type');
     case 'FST_ERR_BAD_URL':
@@ -33,6 +42,28 @@ function fromFastify(err: FastifyError): HttpError {
   if (status >= 500) return fail('internal');
   const refused = fail('bad_request');
   return new HttpError(status, refused.code, refused.detail);
+}
+
+/**
+ * A request too broken to reach routing (bad HTTP, headers too large), answered on the socket in
+ * the same `{ detail, code }` shape as everything else.
+ */
+export function plainClientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, code] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? ([431, 'headers_too_large'] as const)
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? ([408, 'request_timeout'] as const)
+        : ([400, 'bad_request'] as const);
+  const body = JSON.stringify({ detail: detailOf(code), code });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
 }
 
 interface SchemaError extends FastifySchemaValidationError {

@@ -41,26 +41,39 @@ const STYLE = `
 body{margin:0;background:var(--bg);color:var(--ink);font:16px/1.55 system-ui,-apple-system,"Segoe UI",Roboto,"Noto Sans","Noto Sans Devanagari",sans-serif}
 main{max-width:34rem;margin:0 auto;padding:2rem 1.25rem 3rem}
 header{display:flex;align-items:center;justify-content:space-between;gap:1rem;margin-bottom:1.5rem}
-.brand{font-weight:700;letter-spacing:.02em}
+.brand{font-weight:700;letter-spacing:.02em;white-space:nowrap}
 .badge{font-size:.75rem;padding:.25rem .6rem;border-radius:999px;background:var(--soft);color:var(--muted);border:1px solid var(--line)}
 .card{background:var(--card);border:1px solid var(--line);border-radius:1rem;padding:1.5rem;box-shadow:0 1px 2px rgba(0,0,0,.04)}
 h1{font-size:1.5rem;line-height:1.25;margin:0 0 .75rem}
 p{margin:.5rem 0}
 .muted{color:var(--muted);font-size:.9rem}
 code{font-family:ui-monospace,Menlo,Consolas,monospace;font-size:.9em;background:var(--soft);padding:.1rem .35rem;border-radius:.35rem;overflow-wrap:anywhere}
-.who{margin-top:1.25rem;padding:.9rem 1rem;border-radius:.75rem;background:var(--soft)}
+.who{margin-top:1.25rem;padding:.9rem 1rem;border-radius:.75rem;background:var(--soft);overflow-wrap:anywhere}
 .error{color:#b3261e;font-weight:600}
 @media (prefers-color-scheme:dark){.error{color:#ffb4ab}}
 label{display:block;font-weight:600;margin:1rem 0 .35rem}
 input{width:100%;min-height:44px;padding:.6rem .8rem;font:inherit;color:inherit;background:var(--bg);border:1px solid var(--line);border-radius:.6rem}
 input:focus{outline:2px solid var(--accent);outline-offset:1px}
 button,.button{display:inline-flex;align-items:center;justify-content:center;min-height:44px;margin-top:1.25rem;padding:.6rem 1.4rem;font:inherit;font-weight:600;color:var(--accent-ink);background:var(--accent);border:0;border-radius:999px;text-decoration:none;cursor:pointer}
+a.quiet{display:flex;align-items:center;width:fit-content;min-height:44px;margin-top:.5rem;color:var(--accent);font-weight:600}
 footer{margin-top:1.5rem;text-align:center}
+a{color:var(--accent);text-underline-offset:2px}
+h2{font-size:1.1rem;margin:1.5rem 0 .5rem}
+ul{padding-left:1.25rem}
+.plans{list-style:none;padding:0}
+.plans li{padding:.7rem .9rem;border:1px solid var(--line);border-radius:.75rem;margin:.5rem 0}
+.plans li.mine{border-color:var(--accent)}
+.facts{display:grid;grid-template-columns:auto 1fr;gap:.35rem 1rem;margin:.75rem 0}
+.facts dt{color:var(--muted)}
+.facts dd{margin:0;font-weight:600}
+button.danger{background:#b3261e;color:#fff}
+@media (prefers-color-scheme:dark){button.danger{background:#ffb4ab;color:#410002}}
+.chat{display:flex;flex-direction:column;gap:.6rem;margin:1.25rem 0 .5rem}
+.msg{max-width:88%;margin:0;padding:.6rem .85rem;border-radius:1rem 1rem 1rem .3rem;background:var(--soft);overflow-wrap:anywhere}
+.msg.me{align-self:flex-end;border-radius:1rem 1rem .3rem 1rem;background:var(--accent);color:var(--accent-ink)}
 .eyebrow{margin:0 0 .25rem;font-size:.8rem;font-weight:600;letter-spacing:.06em;text-transform:uppercase;color:var(--accent)}
 .lead{font-size:1.05rem;color:var(--muted)}
-h2{font-size:1.1rem;margin:1.5rem 0 .5rem}
 .list{padding-left:1.4rem}.list li{margin:.45rem 0}
-a{color:var(--accent)}
 .pager{display:flex;justify-content:space-between;align-items:center;gap:1rem;margin-top:1rem}
 .langs{display:flex;flex-wrap:wrap;gap:.5rem}
 .pill{display:inline-flex;align-items:center;min-height:44px;padding:0 1rem;border-radius:999px;border:1px solid var(--line);background:var(--soft);color:var(--ink);text-decoration:none}

@@ -1,26 +1,20 @@
 // Root routes outside the API: the minimal website stand-in (signed in through one-time handoff
-// codes), the password-reset page of the reset mail, the Google sign-in stand-in and avatars.
+// codes), the password-reset page of the reset mail, the Google sign-in stand-in, the account
+// pages (membership, deletion) and avatars.
 import fs from 'node:fs';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../http/context.ts';
 import { detailOf, fail } from '../http/errors.ts';
 import { emptyBodyAsRecord } from '../http/request.ts';
 import { fields, key, NO_INPUT, text } from '../http/schema.ts';
 import { avatarFile } from '../accounts/avatars.ts';
-import { loadUser } from '../accounts/store.ts';
 import { AVATAR_PATH, type UserRow } from '../accounts/users.ts';
 import { hashPassword, PASSWORD_MAX, PASSWORD_MIN } from '../accounts/passwords.ts';
 import { completeReset, resetLinkUser } from '../accounts/password-reset.ts';
-import {
-  readCookie,
-  redeemHandoff,
-  SITE_COOKIE,
-  SITE_SESSION_TTL_MS,
-  siteSessionUser,
-  startSiteSession,
-} from './sessions.ts';
+import { redeemHandoff, SITE_COOKIE, SITE_SESSION_TTL_MS, siteUser, startSiteSession } from './sessions.ts';
 import { h, page, sendPage, type Markup } from './page.ts';
 import { googleRoutes } from './google.ts';
+import { accountPages } from './account.ts';
 import { libraryPages } from './library.ts';
 
 /** What the real website shows at a path, by its first segment (chapter paths end in "discourse-N"). */
@@ -29,17 +23,12 @@ function sectionOf(path: string): { title: string; what: string } {
   switch (first) {
     case '':
       return { title: 'Home', what: 'the home page of the website' };
-    case 'delete-account':
-      return {
-        title: 'Delete your account',
-        what: 'the account deletion page; this stand-in never deletes anything',
-      };
-    case 'manage':
-      return { title: 'Membership', what: 'your plan, what it allows and how to change it' };
     case 'for-facilitators':
       return { title: 'For facilitators', what: 'how to offer your work to seekers as a facilitator' };
     case 'facilitator':
       return { title: 'Facilitator', what: 'the facilitator’s public page' };
+    case 'events':
+      return { title: 'Booking', what: 'the event’s booking page with its dates, fee and payment' };
     case 'topic':
       return { title: 'Topic', what: 'the topic with all its questions and live translations' };
     case 'meditations':
@@ -58,11 +47,6 @@ function whoLine(user: UserRow | null): Markup {
   return user.name
     ? h`<p class="who">Signed in as <strong>${user.name}</strong> (${user.email})</p>`
     : h`<p class="who">Signed in as <strong>${user.email}</strong></p>`;
-}
-
-function siteUser(ctx: ServiceContext, req: FastifyRequest): UserRow | null {
-  const id = siteSessionUser(ctx.db, readCookie(req.headers.cookie, SITE_COOKIE));
-  return id === null ? null : loadUser(ctx.db, id);
 }
 
 function notice(reply: FastifyReply, status: number, title: string, body: Markup): FastifyReply {
@@ -89,6 +73,7 @@ const RESET_GONE = h`<p>This reset link has expired or was already used. Ask for
 
 export async function siteRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   await googleRoutes(app, ctx);
+  await accountPages(app, ctx);
   await libraryPages(app, ctx, (req) => whoLine(siteUser(ctx, req)));
 
   app.get<{ Params: { code: string } }>(

@@ -1,7 +1,11 @@
 // `sessions`: the one-time handoff codes that sign the in-app browser into the website
 // stand-in, and the cookie sessions they start. Codes and sessions are stored only as hashes.
+import type { FastifyRequest } from 'fastify';
 import type { DB } from '../db/connection.ts';
+import type { ServiceContext } from '../http/context.ts';
 import { hashSecret, looksLikeSecret, newSecret } from '../accounts/secrets.ts';
+import { loadUser } from '../accounts/store.ts';
+import type { UserRow } from '../accounts/users.ts';
 import { sessionUser, storeHandoff, storeSession, takeHandoff } from './store.ts';
 
 export const HANDOFF_TTL_MS = 2 * 60 * 1000;
@@ -64,4 +68,10 @@ export function readCookie(header: string | undefined, name: string): string | n
     if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
   }
   return null;
+}
+
+/** The account the browser's site session belongs to, or null. */
+export function siteUser(ctx: ServiceContext, req: FastifyRequest): UserRow | null {
+  const id = siteSessionUser(ctx.db, readCookie(req.headers.cookie, SITE_COOKIE));
+  return id === null ? null : loadUser(ctx.db, id);
 }

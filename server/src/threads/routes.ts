@@ -6,6 +6,7 @@ import { fail } from '../http/errors.ts';
 import { emptyBodyAsRecord } from '../http/request.ts';
 import { digits, fields, freeRecord, idParams, NO_INPUT, nullable, text, whole } from '../http/schema.ts';
 import { requireUser } from '../accounts/session.ts';
+import { historyStream } from './history.ts';
 import {
   addLooseMessage,
   addMessage,
@@ -16,12 +17,13 @@ import {
   getMessage,
   listThreads,
   renameThread,
-  threadMessages,
-  userMessages,
 } from './store.ts';
 
 export const TITLE_MAX = 120;
-const CONTENT_MAX = 100_000;
+// An answer of 5,000 words fits; so do the answer record's passages, citations and related lists,
+// which take some 25 KB at the most passages a plan allows.
+const CONTENT_MAX = 32_000;
+const EXTRAS_MAX_BYTES = 64 * 1024;
 
 const threadId = whole(1, Number.MAX_SAFE_INTEGER);
 
@@ -57,7 +59,9 @@ export async function threadRoutes(app: FastifyInstance, ctx: ServiceContext): P
     },
     async (req, reply) => {
       const user = requireUser(ctx, req);
-      return reply.code(201).send(createThread(db, user.id, req.body.title ?? null));
+      const thread = createThread(db, user.id, req.body.title ?? null);
+      if (!thread) throw fail('too_many_threads');
+      return reply.code(201).send(thread);
     },
   );
 
@@ -86,11 +90,12 @@ export async function threadRoutes(app: FastifyInstance, ctx: ServiceContext): P
   app.get<{ Querystring: { conversation_id?: string } }>(
     '/chat/history',
     { schema: { querystring: fields({ conversation_id: digits(1) }) } },
-    async (req) => {
+    async (req, reply) => {
       const user = requireUser(ctx, req);
       const id = req.query.conversation_id;
-      if (id === undefined) return userMessages(db, user.id);
-      return threadMessages(db, ownedThread(user.id, Number(id)).id);
+      const scope =
+        id === undefined ? { userId: user.id } : { threadId: ownedThread(user.id, Number(id)).id };
+      return reply.type('application/json; charset=utf-8').send(historyStream(db, scope));
     },
   );
 
@@ -112,11 +117,15 @@ export async function threadRoutes(app: FastifyInstance, ctx: ServiceContext): P
     async (req, reply) => {
       const user = requireUser(ctx, req);
       const { role, content, extras = null, conversation_id: id = null } = req.body;
-      const messageId =
+      if (extras && Buffer.byteLength(JSON.stringify(extras)) > EXTRAS_MAX_BYTES) {
+        throw fail('extras_too_large', EXTRAS_MAX_BYTES);
+      }
+      const kept =
         id === null
           ? addLooseMessage(db, user.id, role, content, extras)
           : addMessage(db, ownedThread(user.id, id).id, role, content, extras);
-      return reply.code(201).send(getMessage(db, messageId));
+      if (typeof kept !== 'number') throw fail(kept);
+      return reply.code(201).send(getMessage(db, kept));
     },
   );
 

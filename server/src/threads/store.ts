@@ -1,7 +1,26 @@
-// `threads/store`: the user's conversation threads and their stored messages in SQLite. Callers
-// check ownership through `findOwnedThread`; nothing here reads a request or answers HTTP.
+// `threads/store`: the user's conversation threads and their stored messages in SQLite, within
+// the quotas that keep every history answer small. Callers check ownership through
+// `findOwnedThread`; nothing here reads a request or answers HTTP.
 import { statements, type DB } from '../db/connection.ts';
 import { DEFAULT_TITLE, threadTitle } from './title.ts';
+
+const MiB = 1024 * 1024;
+
+/**
+ * What one thread and one account may hold. A message is taken while the thread and the account
+ * are below their limits, so neither ends more than one message (at most 256 KiB) beyond them:
+ * a thread's history answer stays under 4.3 MiB, the whole account's under 16.3 MiB.
+ */
+export const QUOTA = {
+  threadMessages: 400,
+  threadBytes: 4 * MiB,
+  accountMessages: 8000,
+  accountBytes: 16 * MiB,
+  accountThreads: 500,
+} as const;
+
+/** Why a message could not be kept. */
+export type Full = 'thread_full' | 'account_full';
 
 export interface ThreadRecord {
   id: number;
@@ -41,11 +60,16 @@ const sql = statements({
   deleteUserMessages: 'DELETE FROM messages WHERE user_id = ?',
   deleteUserThreads: 'DELETE FROM conversations WHERE user_id = ?',
   asked: "SELECT 1 FROM messages WHERE conversation_id = ? AND role = 'user' LIMIT 1",
-  insertMessage:
-    'INSERT INTO messages (user_id, conversation_id, role, content, extras, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  threadMessages: `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE conversation_id = ? ORDER BY id`,
-  userMessages: `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE user_id = ? ORDER BY id`,
+  insertMessage: `INSERT INTO messages (user_id, conversation_id, role, content, extras, created_at, size)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  threadPage: `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE conversation_id = ? AND id > ? ORDER BY id LIMIT ?`,
+  userPage: `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?`,
   message: `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE id = ?`,
+  recentQuestions: `SELECT substr(content, 1, 500) AS text FROM messages WHERE user_id = ? AND role = 'user'
+    ORDER BY id DESC LIMIT ?`,
+  threadUsage: 'SELECT count(*) AS n, IFNULL(sum(size), 0) AS bytes FROM messages WHERE conversation_id = ?',
+  accountUsage: 'SELECT count(*) AS n, IFNULL(sum(size), 0) AS bytes FROM messages WHERE user_id = ?',
+  threadCount: 'SELECT count(*) AS n FROM conversations WHERE user_id = ?',
 });
 
 export function findOwnedThread(
@@ -65,10 +89,15 @@ export function listThreads(db: DB, userId: number): ThreadRecord[] {
   return sql(db).threads.all(userId) as ThreadRecord[];
 }
 
-export function createThread(db: DB, userId: number, title: string | null): ThreadRecord {
-  const now = new Date().toISOString();
-  const info = sql(db).insertThread.run(userId, title?.trim() || DEFAULT_TITLE, now, now);
-  return getThread(db, Number(info.lastInsertRowid));
+/** A new thread, or null when the account already keeps as many as it may. */
+export function createThread(db: DB, userId: number, title: string | null): ThreadRecord | null {
+  return db.transaction((): ThreadRecord | null => {
+    const { n } = sql(db).threadCount.get(userId) as { n: number };
+    if (n >= QUOTA.accountThreads) return null;
+    const now = new Date().toISOString();
+    const info = sql(db).insertThread.run(userId, title?.trim() || DEFAULT_TITLE, now, now);
+    return getThread(db, Number(info.lastInsertRowid));
+  })();
 }
 
 export function renameThread(db: DB, threadId: number, title: string): ThreadRecord {
@@ -92,6 +121,22 @@ export function clearUserHistory(db: DB, userId: number): void {
   })();
 }
 
+interface Usage {
+  n: number;
+  bytes: number;
+}
+
+/** Whether the account, and the thread when one is named, can take one more message. */
+export function roomFor(db: DB, userId: number, threadId: number | null): Full | null {
+  if (threadId !== null) {
+    const thread = sql(db).threadUsage.get(threadId) as Usage;
+    if (thread.n >= QUOTA.threadMessages || thread.bytes >= QUOTA.threadBytes) return 'thread_full';
+  }
+  const account = sql(db).accountUsage.get(userId) as Usage;
+  if (account.n >= QUOTA.accountMessages || account.bytes >= QUOTA.accountBytes) return 'account_full';
+  return null;
+}
+
 function insertMessage(
   db: DB,
   userId: number,
@@ -101,20 +146,17 @@ function insertMessage(
   extras: Record<string, unknown> | null,
   now: string,
 ): number {
-  const info = sql(db).insertMessage.run(
-    userId,
-    threadId,
-    role,
-    content,
-    extras ? JSON.stringify(extras) : null,
-    now,
-  );
+  const extrasJson = extras ? JSON.stringify(extras) : null;
+  // What the message adds to a history answer: its content as JSON text, and its extras ("{}" when none).
+  const size = Buffer.byteLength(JSON.stringify(content)) + (extrasJson ? Buffer.byteLength(extrasJson) : 2);
+  const info = sql(db).insertMessage.run(userId, threadId, role, content, extrasJson, now, size);
   return Number(info.lastInsertRowid);
 }
 
 /**
- * Stores a message in a thread (ownership already checked) and returns its id. Touches the thread's
- * `updated_at`; a thread still called "New chat" takes its title from its first user message.
+ * Stores a message in a thread (ownership already checked) and returns its id, or why there is no
+ * room for it. Touches the thread's `updated_at`; a thread still called "New chat" takes its title
+ * from its first user message.
  */
 export function addMessage(
   db: DB,
@@ -122,10 +164,12 @@ export function addMessage(
   role: 'user' | 'assistant',
   content: string,
   extras: Record<string, unknown> | null,
-): number {
-  return db.transaction(() => {
+): number | Full {
+  return db.transaction((): number | Full => {
     const thread = sql(db).threadOwner.get(threadId) as { user_id: number; title: string } | undefined;
     if (!thread) throw new Error(`no thread ${threadId}`);
+    const full = roomFor(db, thread.user_id, threadId);
+    if (full) return full;
     const now = new Date().toISOString();
     let title = thread.title;
     if (role === 'user' && title === DEFAULT_TITLE && !sql(db).asked.get(threadId))
@@ -143,8 +187,11 @@ export function addLooseMessage(
   role: 'user' | 'assistant',
   content: string,
   extras: Record<string, unknown> | null,
-): number {
-  return insertMessage(db, userId, null, role, content, extras, new Date().toISOString());
+): number | Full {
+  return db.transaction((): number | Full => {
+    const full = roomFor(db, userId, null);
+    return full ?? insertMessage(db, userId, null, role, content, extras, new Date().toISOString());
+  })();
 }
 
 function toMessage(row: MessageDbRow): MessageRecord {
@@ -157,17 +204,24 @@ function toMessage(row: MessageDbRow): MessageRecord {
   return { ...row, extras };
 }
 
-/** A thread's messages in conversation order. */
-export function threadMessages(db: DB, threadId: number): MessageRecord[] {
-  return (sql(db).threadMessages.all(threadId) as MessageDbRow[]).map(toMessage);
-}
+/** Whose messages a history holds: one thread's, or every message of a user, threaded or not. */
+export type HistoryScope = { threadId: number } | { userId: number };
 
-/** Every message of the user, threaded or not, in the order they were saved. */
-export function userMessages(db: DB, userId: number): MessageRecord[] {
-  return (sql(db).userMessages.all(userId) as MessageDbRow[]).map(toMessage);
+/** The next `limit` messages of the history after message `afterId`, in the order they were saved. */
+export function historyPage(db: DB, scope: HistoryScope, afterId: number, limit: number): MessageRecord[] {
+  const rows =
+    'threadId' in scope
+      ? sql(db).threadPage.all(scope.threadId, afterId, limit)
+      : sql(db).userPage.all(scope.userId, afterId, limit);
+  return (rows as MessageDbRow[]).map(toMessage);
 }
 
 export function getMessage(db: DB, messageId: number): MessageRecord | null {
   const row = sql(db).message.get(messageId) as MessageDbRow | undefined;
   return row ? toMessage(row) : null;
+}
+
+/** The user's latest questions across all threads, newest first, each cut to 500 characters. */
+export function recentQuestions(db: DB, userId: number, limit: number): string[] {
+  return (sql(db).recentQuestions.all(userId, limit) as { text: string }[]).map((r) => r.text);
 }

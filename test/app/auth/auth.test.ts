@@ -71,6 +71,7 @@ function sessions(): (User | null)[] {
 
 const offs: (() => void)[] = [];
 const onSession = vi.fn();
+const openOnboarding = vi.fn();
 
 const host = () => document.getElementById('authSheet')!;
 const $ = <T extends Element = HTMLElement>(sel: string) => host().querySelector<T>(sel);
@@ -93,7 +94,7 @@ beforeEach(() => {
   localStorage.setItem('ilvan_api_host', HOST);
   document.body.innerHTML = `<div id="authSheet" class="sheet-host" hidden></div><div id="toasts"></div>
     <div id="topAuth"><button id="signInBtn">Sign in</button><button id="avatarBtn" hidden></button></div>`;
-  init({ onSession });
+  init({ onSession, openOnboarding });
 });
 
 afterEach(() => {
@@ -402,6 +403,30 @@ describe('email sign-in and account creation', () => {
     expect(seen).toHaveLength(1);
     expect(toastText()).toBe('Welcome 🙏');
     expect(native.hapticNotify).toHaveBeenCalledWith();
+    expect(openOnboarding).not.toHaveBeenCalled();
+  });
+
+  test('an account whose profile is not completed is asked about itself instead of greeted', async () => {
+    const fresh = { email: 'new@example.com', first_name: null, profile_completed: false };
+    const cases: [User, boolean][] = [
+      [fresh, true],
+      [{ ...fresh, profile_completed: true }, false],
+      [{ email: 'old@example.com' }, false],
+    ];
+    for (const [user, asked] of cases) {
+      openOnboarding.mockClear();
+      document.getElementById('toasts')!.replaceChildren();
+      serve({
+        'POST /auth/token': json(200, { access_token: 'tok', token_type: 'bearer' }),
+        'GET /auth/me': json(200, user),
+      });
+      await openAuth();
+      fill(String(user.email), 'secret1');
+      submit();
+      await vi.waitFor(() => expect(host().hidden).toBe(true));
+      expect(openOnboarding.mock.calls, String(user.profile_completed)).toEqual(asked ? [[user]] : []);
+      expect(toastText()).toBe(asked ? '' : 'Welcome 🙏');
+    }
   });
 
   test.each([

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import * as account from '../../../public/modules/service/account';
 import * as answers from '../../../public/modules/service/answers';
+import * as profile from '../../../public/modules/service/profile';
 import * as audio from '../../../public/modules/service/audio';
 import { ApiError, apiBase, authHeaders, jsonOrThrow } from '../../../public/modules/service/http';
 import { absUrl } from '../../../public/modules/service/media';
@@ -8,7 +9,7 @@ import * as threads from '../../../public/modules/service/threads';
 import { fakeFetch, type Sent } from '../../support/fetch';
 
 /** The operations of the account, thread, answer and audio clients, by name. */
-const api = { ...account, ...threads, ...answers, ...audio };
+const api = { ...account, ...profile, ...threads, ...answers, ...audio };
 
 const HOST = 'https://svc.test';
 const BASE = `${HOST}/api/v1`;

@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import * as catalogue from '../../../public/modules/service/catalogue';
 import * as community from '../../../public/modules/service/community';
 import * as facilitator from '../../../public/modules/service/facilitator';
+import * as forum from '../../../public/modules/service/forum';
 import { ApiError, qs } from '../../../public/modules/service/http';
 import { fakeFetch } from '../../support/fetch';
 
 /** The operations of the content, community and workspace clients, by name. */
-const app = { ...catalogue, ...community, ...facilitator };
+const app = { ...catalogue, ...community, ...facilitator, ...forum };
 
 const BASE = 'https://svc.test/api/v1';
 

@@ -3,22 +3,9 @@ import type { InjectOptions } from 'fastify';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { makeService, multipart, signIn, signUp } from '../support/helpers.ts';
+import { makeService, signIn, signUp } from '../support/helpers.ts';
 
 const API = '/api/v1';
-
-// The first bytes that identify each accepted kind, padded to look like a file.
-const IMAGES = {
-  png: Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 1)]),
-  jpeg: Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(64, 2)]),
-  webp: Buffer.concat([
-    Buffer.from('RIFF'),
-    Buffer.from('24000000', 'hex'),
-    Buffer.from('WEBPVP8 '),
-    Buffer.alloc(64, 3),
-  ]),
-  gif: Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(64, 4)]),
-};
 
 describe('registration and sign-in', () => {
   it('registers, signs in with a bearer token, reads the record and signs out for good', async () => {
@@ -219,81 +206,6 @@ describe('profile, settings and password', () => {
     expect((await change({ old_password: acc.password, new_password: 'another-one' })).statusCode).toBe(200);
     expect(await signIn(app, acc.email, acc.password)).toBeNull();
     expect(await signIn(app, acc.email, 'another-one')).not.toBeNull();
-  });
-});
-
-describe('avatar', () => {
-  it('accepts the four image kinds by their bytes and serves each back at its site-relative address', async () => {
-    const { app, dir } = await makeService();
-    const { auth } = await signUp(app);
-    const types = { png: 'image/png', jpeg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif' };
-    let previous: string | null = null;
-    for (const [kind, data] of Object.entries(IMAGES)) {
-      // The declared name and type are ignored: only the content decides.
-      const body = multipart('file', 'photo.bin', data, 'text/plain');
-      const res = await app.inject({
-        method: 'POST',
-        url: `${API}/auth/avatar`,
-        headers: { ...auth, ...body.headers },
-        payload: body.payload,
-      });
-      expect(res.statusCode, kind).toBe(200);
-      const url: string = res.json().avatar_url;
-      expect(url).toMatch(/^\/media\/avatars\/[^/]+$/);
-      const served = await app.inject({ url });
-      expect(served.statusCode).toBe(200);
-      expect(served.headers['content-type']).toBe(types[kind as keyof typeof types]);
-      expect(served.rawPayload.equals(data)).toBe(true);
-      if (previous) expect((await app.inject({ url: previous })).statusCode).toBe(404);
-      previous = url;
-    }
-    expect(fs.readdirSync(path.join(dir, 'avatars'))).toHaveLength(1);
-  });
-
-  it('refuses what is not an accepted image, too large, misnamed or unsigned', async () => {
-    const { app } = await makeService();
-    const { auth } = await signUp(app);
-    const big = Buffer.concat([IMAGES.png, Buffer.alloc(5 * 1024 * 1024)]);
-    const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
-    const cases: [string, Record<string, string>, Buffer | string, number][] = [
-      ['svg named png', auth, svg, 415],
-      ['text', auth, Buffer.from('hello'), 415],
-      ['empty', auth, Buffer.alloc(0), 415],
-      ['over 5 MB', auth, big, 413],
-      ['no token', {}, IMAGES.png, 401],
-    ];
-    for (const [label, headers, data, status] of cases) {
-      const body = multipart('file', 'x.png', data as Buffer, 'image/png');
-      const res = await app.inject({
-        method: 'POST',
-        url: `${API}/auth/avatar`,
-        headers: { ...headers, ...body.headers },
-        payload: body.payload,
-      });
-      expect(res.statusCode, label).toBe(status);
-      expect(res.json().detail, label).toEqual(expect.any(String));
-    }
-    const wrongField = multipart('picture', 'x.png', IMAGES.png);
-    const misnamed = await app.inject({
-      method: 'POST',
-      url: `${API}/auth/avatar`,
-      headers: { ...auth, ...wrongField.headers },
-      payload: wrongField.payload,
-    });
-    expect(misnamed.statusCode).toBe(400);
-    const json = await app.inject({
-      method: 'POST',
-      url: `${API}/auth/avatar`,
-      headers: auth,
-      payload: { file: 'x' },
-    });
-    expect(json.statusCode).toBe(400);
-
-    const me = await app.inject({ url: `${API}/auth/me`, headers: auth });
-    expect(me.json().avatar_url).toBeNull();
-    for (const url of ['/media/avatars/..%2F..%2Filvan.sqlite', '/media/avatars/1-0000000000000000.png']) {
-      expect((await app.inject({ url })).statusCode).toBe(404);
-    }
   });
 });
 

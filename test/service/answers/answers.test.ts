@@ -22,7 +22,7 @@ import {
   rejectedBy,
   standsAlone,
 } from '../../../server/src/answers/compose.ts';
-import { RateLimiter } from '../../../server/src/answers/rate-limit.ts';
+import { RateLimiter } from '../../../server/src/http/rate-limit.ts';
 
 const API = '/api/v1';
 
@@ -736,7 +736,9 @@ describe('pace of questions', () => {
     expect((await askStream(app, { question: 'anger' })).statusCode).toBe(200);
     for (const res of [await ask(app, 'grief'), await askStream(app, { question: 'grief' })]) {
       expect(res.statusCode).toBe(429);
-      expect(res.json().detail).toBe('You are asking too quickly. Please wait a moment and try again.');
+      expect(res.json().detail).toBe(
+        'You are asking too quickly. Sign in to keep asking, or wait a moment and try again.',
+      );
       expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
     }
     const user = await signUp(app);

@@ -1,8 +1,10 @@
 // The app's own clients against the real local service over HTTP: every operation the service
 // implements is called exactly as the app calls it, and the fields the app reads are checked.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import fs from 'node:fs';
 import * as account from '../../../public/modules/service/account';
 import * as answers from '../../../public/modules/service/answers';
+import * as profile from '../../../public/modules/service/profile';
 import * as audio from '../../../public/modules/service/audio';
 import * as appApi from '../../../public/modules/service/catalogue';
 import { absUrl, mediaUrl } from '../../../public/modules/service/media';
@@ -12,9 +14,9 @@ import { espeakInstalled } from '../../../server/src/audio/speech.ts';
 import { detailOf } from '../../../server/src/http/errors.ts';
 import { makeService } from '../support/helpers.ts';
 
-const api = { ...account, ...threads, ...answers, ...audio };
+const api = { ...account, ...profile, ...threads, ...answers, ...audio };
 
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 1)]);
+const PNG = fs.readFileSync(new URL('../../support/images/wide.png', import.meta.url));
 
 /** A device storage for the app modules, pointed at the service under test. */
 function deviceStorage(origin: string) {

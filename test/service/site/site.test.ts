@@ -153,7 +153,7 @@ describe('website stand-in pages', () => {
 describe('Google sign-in stand-in', () => {
   const start = `/auth/google/login?platform=mobile&app_nonce=${NONCE}`;
 
-  it('serves a plain form, then hands the app its login link with the nonce echoed', async () => {
+  it('serves a plain form, asks to confirm the address, then hands the app its login link with the nonce echoed', async () => {
     const { app } = await makeService();
     const pageRes = await app.inject({ url: start });
     expect(pageRes.statusCode).toBe(200);
@@ -163,12 +163,21 @@ describe('Google sign-in stand-in', () => {
     expect(pageRes.body).not.toMatch(/<script/i);
     expect(String(pageRes.headers['content-security-policy'])).toMatch(/form-action 'self' vezazizaz:/);
 
-    const post = () =>
-      app.inject({
+    const post = async () => {
+      const asked = await app.inject({
         method: 'POST',
         url: '/auth/google/login',
         ...formPost({ platform: 'mobile', app_nonce: NONCE, email: 'Gita@Example.com', name: 'Gita Devi' }),
       });
+      expect(asked.statusCode).toBe(200);
+      expect(asked.body).toContain('<strong>gita@example.com</strong>');
+      const confirm = /name="confirm" value="([^"]+)"/.exec(asked.body)![1];
+      return app.inject({
+        method: 'POST',
+        url: '/auth/google/login',
+        ...formPost({ platform: 'mobile', app_nonce: NONCE, confirm }),
+      });
+    };
     const res = await post();
     expect(res.statusCode).toBe(302);
     const link = String(res.headers.location);
@@ -201,6 +210,59 @@ describe('Google sign-in stand-in', () => {
       payload: { old_password: null, new_password: 'first-password' },
     });
     expect(set.statusCode).toBe(200);
+  });
+
+  it('signs in only through the confirm button, its one-time code bound to the same nonce', async () => {
+    const { app } = await makeService();
+    const post = (fields: Record<string, string>) =>
+      app.inject({ method: 'POST', url: '/auth/google/login', ...formPost(fields) });
+    const asked = await post({ platform: 'mobile', app_nonce: NONCE, email: 'ravi@example.com' });
+    expect(asked.statusCode).toBe(200);
+    expect(asked.headers.location).toBeUndefined();
+    expect(asked.body).toContain('Confirm and return to the app');
+    const confirm = /name="confirm" value="([^"]+)"/.exec(asked.body)![1];
+    const other = '1234567890abcdef1234567890abcdef';
+    const refused: Record<string, string>[] = [
+      { platform: 'mobile', app_nonce: NONCE, confirm: 'A'.repeat(43) },
+      { platform: 'mobile', app_nonce: NONCE, confirm: '<b>' },
+      { platform: 'mobile', app_nonce: other, confirm },
+    ];
+    for (const fields of refused) {
+      const res = await post(fields);
+      expect(res.statusCode, JSON.stringify(fields)).toBe(400);
+      expect(res.headers.location).toBeUndefined();
+    }
+    // The code was spent by the try with another nonce: ask again, confirm once, and only once.
+    const again = await post({ platform: 'mobile', app_nonce: NONCE, email: 'ravi@example.com' });
+    const code = /name="confirm" value="([^"]+)"/.exec(again.body)![1];
+    const done = await post({ platform: 'mobile', app_nonce: NONCE, confirm: code });
+    expect(done.statusCode).toBe(302);
+    expect(String(done.headers.location)).toMatch(/^vezazizaz:\/\/login-success\?/);
+    expect((await post({ platform: 'mobile', app_nonce: NONCE, confirm: code })).statusCode).toBe(400);
+  });
+
+  it('is refused on a service that listens beyond this machine, unless a setting allows it', async () => {
+    for (const [googleStandIn, status] of [
+      [false, 403],
+      [true, 200],
+    ] as const) {
+      const { app } = await makeService({ googleStandIn });
+      // As listening on every interface, without opening a port beyond this machine in a test.
+      vi.spyOn(app, 'addresses').mockReturnValue([{ address: '0.0.0.0', family: 'IPv4', port: 8787 }]);
+      const start = await app.inject({ url: `/auth/google/login?platform=mobile&app_nonce=${NONCE}` });
+      const post = await app.inject({
+        method: 'POST',
+        url: '/auth/google/login',
+        ...formPost({ platform: 'mobile', app_nonce: NONCE, email: 'far@example.com' }),
+      });
+      expect([start.statusCode, post.statusCode], String(googleStandIn)).toEqual([status, status]);
+      if (status === 403) expect(start.body).toContain('Google sign-in is not available on this server.');
+    }
+    const local = await makeService();
+    await local.app.listen({ port: 0, host: '127.0.0.1' });
+    expect(
+      (await local.app.inject({ url: `/auth/google/login?platform=mobile&app_nonce=${NONCE}` })).statusCode,
+    ).toBe(200);
   });
 
   it('refuses a start without a proper nonce, a bad address, and an address that has a password', async () => {

@@ -9,6 +9,7 @@ import { onTestFinished } from 'vitest';
 import { buildApp } from '../../../server/src/app.ts';
 import { openDb } from '../../../server/src/db/connection.ts';
 import { CORPUS_DIR, seedCorpus } from '../../../server/src/corpus/seed.ts';
+import { ROOMY_LIMITS } from './helpers.ts';
 
 export const FIXTURE_CORPUS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'corpus');
 
@@ -26,7 +27,12 @@ export async function corpusService(
   const db = openDb(dbPath);
   seedCorpus(db, opts.corpus === 'shipped' ? CORPUS_DIR : FIXTURE_CORPUS);
   db.close();
-  const app = await buildApp({ dbPath, dataDir, questionsPerMinute: opts.questionsPerMinute ?? 1000 });
+  const perMinute = opts.questionsPerMinute ?? 1000;
+  const app = await buildApp({
+    dbPath,
+    dataDir,
+    limits: { ...ROOMY_LIMITS, questionsPerMinute: perMinute, guestQuestionsPerMinute: perMinute },
+  });
   onTestFinished(async () => {
     await app.close();
     fs.rmSync(dir, { recursive: true, force: true });

@@ -4,8 +4,23 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
+import { cheapHashesForTests } from '../../../server/src/accounts/passwords.ts';
 import { buildApp } from '../../../server/src/app.ts';
 import { openDb, type DB } from '../../../server/src/db/connection.ts';
+import type { Limits } from '../../../server/src/http/context.ts';
+
+// Suites make hundreds of accounts; the real cost of a hash is checked where it is the subject.
+cheapHashesForTests();
+
+/**
+ * Every inject() request comes from one address, so the per-address rates are lifted for tests
+ * about something else; a test about a limit passes the limits it means.
+ */
+export const ROOMY_LIMITS: Partial<Limits> = {
+  registrationsPerHour: 10_000,
+  signInFailuresPerMinute: 10_000,
+  guestQuestionsPerMinute: 10_000,
+};
 
 export interface TestService {
   app: FastifyInstance;
@@ -18,13 +33,13 @@ export interface TestService {
 }
 
 /** Call inside a test: everything it opens is closed and removed when the test ends. */
-export async function makeService(): Promise<TestService> {
+export async function makeService(limits: Partial<Limits> = ROOMY_LIMITS): Promise<TestService> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ilvan-test-'));
   const dbPath = path.join(dir, 'ilvan.sqlite');
   const dataDir = path.join(dir, 'files');
   const open: { close(): unknown }[] = [];
   const build = async () => {
-    const app = await buildApp({ dbPath, dataDir });
+    const app = await buildApp({ dbPath, dataDir, limits });
     open.push(app);
     return app;
   };

@@ -270,11 +270,11 @@ describe('threads and messages', () => {
     expect(findOwnedThread(db, userId, thread.id)).toEqual({ id: thread.id, title: 'New chat' });
     expect(findOwnedThread(db, otherId, thread.id)).toBeNull();
 
-    const q = addMessage(db, thread.id, 'user', 'Is there a self?', null);
+    const q = addMessage(db, thread.id, 'user', 'Is there a self?', null) as number;
     const a = addMessage(db, thread.id, 'assistant', 'Look within [1].', {
       citations: [1],
       related_topics: [],
-    });
+    }) as number;
     expect(a).toBeGreaterThan(q);
     const list = (await svc.app.inject({ url: `${API}/chat/conversations`, headers: acc.auth })).json();
     expect(list[0]).toMatchObject({ title: 'Is there a self?' });

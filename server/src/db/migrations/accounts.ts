@@ -74,4 +74,24 @@ export const accountMigrations: Migration[] = [
       CREATE INDEX messages_user ON messages(user_id, id);
     `,
   },
+  {
+    // Tokens end after a time of no use; the tokens of before count as used now.
+    id: 'accounts-token-use-1',
+    sql: `
+      ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE tokens SET last_used_at = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER);
+      CREATE INDEX tokens_last_used ON tokens(last_used_at);
+    `,
+  },
+  {
+    // What each message takes in a history answer (its content as JSON text plus its extras), so
+    // that thread and account quotas are sums over an index rather than reads of every text.
+    id: 'threads-message-size-1',
+    sql: `
+      ALTER TABLE messages ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+      UPDATE messages SET size = length(CAST(json_quote(content) AS BLOB)) + IFNULL(length(CAST(extras AS BLOB)), 2);
+      CREATE INDEX messages_conversation_size ON messages(conversation_id, size);
+      CREATE INDEX messages_user_size ON messages(user_id, size);
+    `,
+  },
 ];

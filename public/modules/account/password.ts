@@ -1,0 +1,62 @@
+// The change-password sheet. The current password may stay blank (it goes as null) for an account
+// made through Google, which has none yet; passwords are taken exactly as typed.
+import { html } from '../kit/html';
+import { openSheet } from '../kit/sheet';
+import { toast } from '../kit/toast';
+import { hapticNotify } from '../platform/native';
+import { changePassword } from '../service/profile';
+import { ApiError } from '../service/http';
+import { setBusy } from './form';
+
+const NEW_MIN = 6;
+
+export function changePasswordHtml() {
+  return html`<form class="acc-sheet" novalidate aria-labelledby="pwTitle">
+    <h2 class="acc-sheet-title" id="pwTitle">Change password</h2>
+    <p class="acc-sheet-sub">Choose a new password of at least 6 characters.</p>
+    <label class="acc-field">
+      <span class="acc-label"
+        >Current password <span class="acc-hint">(leave blank if you signed up with Google)</span></span
+      >
+      <input class="acc-input" name="current" type="password" autocomplete="current-password" />
+    </label>
+    <label class="acc-field">
+      <span class="acc-label">New password</span>
+      <input class="acc-input" name="next" type="password" required autocomplete="new-password" />
+    </label>
+    <p class="acc-error" role="alert"></p>
+    <button type="submit" class="acc-primary" data-label="Update password">Update password</button>
+    <button type="button" class="acc-secondary" data-action="cancel">Cancel</button>
+  </form>`;
+}
+
+export function openChangePassword(): void {
+  const sheet = openSheet('onboardSheet', changePasswordHtml());
+  if (!sheet) return;
+  const form = sheet.el.querySelector<HTMLFormElement>('form')!;
+  const error = form.querySelector<HTMLElement>('.acc-error')!;
+  const submit = form.querySelector<HTMLButtonElement>('[type="submit"]')!;
+  form.querySelector('[data-action="cancel"]')!.addEventListener('click', () => sheet.close());
+  form.addEventListener('submit', async (e) => {
+    e.preventDefault();
+    if (submit.disabled) return;
+    const current = form.querySelector<HTMLInputElement>('[name="current"]')!.value;
+    const next = form.querySelector<HTMLInputElement>('[name="next"]')!.value;
+    error.textContent = '';
+    if (next.length < NEW_MIN) {
+      error.textContent = 'New password must be at least 6 characters.';
+      return;
+    }
+    setBusy(submit, true);
+    try {
+      await changePassword(current || null, next);
+      sheet.close();
+      void hapticNotify();
+      toast('Password updated');
+    } catch (err) {
+      setBusy(submit, false);
+      // The service's own words when it answered; a lost connection gets the plain fallback.
+      error.textContent = (err instanceof ApiError && err.message) || 'Could not update password.';
+    }
+  });
+}
