@@ -7,7 +7,7 @@ import { html, setHtml } from '../kit/html';
 import { openRefCard } from '../kit/refcard';
 import { openDiscourse } from '../links/discourse';
 import { haptic } from '../platform/native';
-import { question as fetchQuestion } from '../service/catalogue';
+import { question as fetchQuestion } from '../service/library';
 import { refsHtml, showMoreRefs } from './refs';
 
 /** The question record as the page uses it. */

@@ -4,7 +4,7 @@ import { emit } from '../core/events';
 import type { Screen } from '../core/types';
 import { html, setHtml, type Html } from '../kit/html';
 import { haptic } from '../platform/native';
-import { series as fetchSeries, seriesDetail } from '../service/catalogue';
+import { series as fetchSeries, seriesDetail } from '../service/library';
 import { containsText, countText } from './format';
 
 export interface SeriesItem {

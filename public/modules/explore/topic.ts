@@ -10,7 +10,7 @@ import { errorInto, spinner } from '../kit/states';
 import { openDiscourse } from '../links/discourse';
 import { openInApp } from '../links/web';
 import { haptic } from '../platform/native';
-import { topic as fetchTopic } from '../service/catalogue';
+import { topic as fetchTopic } from '../service/library';
 import {
   PULLQUOTE_MAX,
   QUESTIONS_SHOWN,

@@ -9,7 +9,7 @@ import { openRefCard, refCard } from '../kit/refcard';
 import { openDiscourse } from '../links/discourse';
 import { openInApp } from '../links/web';
 import { haptic } from '../platform/native';
-import { meditation as fetchMeditation } from '../service/catalogue';
+import { meditation as fetchMeditation } from '../service/library';
 import { mediaUrl } from '../service/media';
 
 export interface Stage {

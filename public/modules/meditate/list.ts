@@ -7,7 +7,7 @@ import { html, setHtml, type Html } from '../kit/html';
 import { segmentedHtml } from '../kit/segmented';
 import { spinner } from '../kit/states';
 import { haptic } from '../platform/native';
-import { meditations as fetchMeditations } from '../service/catalogue';
+import { meditations as fetchMeditations } from '../service/library';
 import { mediaUrl } from '../service/media';
 import { detailScreen } from './detail';
 

@@ -6,7 +6,8 @@ import * as account from '../../../public/modules/service/account';
 import * as answers from '../../../public/modules/service/answers';
 import * as profile from '../../../public/modules/service/profile';
 import * as audio from '../../../public/modules/service/audio';
-import * as appApi from '../../../public/modules/service/catalogue';
+import * as catalogue from '../../../public/modules/service/catalogue';
+import * as library from '../../../public/modules/service/library';
 import { absUrl, mediaUrl } from '../../../public/modules/service/media';
 import * as threads from '../../../public/modules/service/threads';
 import { setToken } from '../../../public/modules/core/store';
@@ -15,6 +16,7 @@ import { detailOf } from '../../../server/src/http/errors.ts';
 import { makeService } from '../support/helpers.ts';
 
 const api = { ...account, ...profile, ...threads, ...answers, ...audio };
+const appApi = { ...catalogue, ...library };
 
 const PNG = fs.readFileSync(new URL('../../support/images/wide.png', import.meta.url));
 
