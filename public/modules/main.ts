@@ -49,6 +49,12 @@ const commune = lazy(() =>
     return m;
   }),
 );
+const facilitator = lazy(() =>
+  import('./facilitator').then((m) => {
+    m.attach(stackOf('facilitator'));
+    return m;
+  }),
+);
 
 // ---- the views: where each feature plugs its screen in
 
@@ -78,6 +84,15 @@ const views: Partial<Record<View, ViewEntry>> = {
       void commune.use((c) => (screen === 'connect' ? c.openConnect() : c.open(seg)), communeFailed),
   },
   profile: { enter: enterProfile },
+  // Every entry starts again at the dashboard; a workspace that cannot load shows the error
+  // state, whose "Try again" enters the view again.
+  facilitator: {
+    enter: () =>
+      void facilitator.use(
+        (f) => f.onEnter(),
+        () => failInto('facilitator', () => switchTab('facilitator')),
+      ),
+  },
 };
 
 /** Commune could not be loaded: the error state, whose "Try again" shows the tab again. */

@@ -70,6 +70,8 @@ async function taps(): Promise<void> {
       const page = await context.newPage();
       await page.goto(service.origin);
       await page.waitForSelector('html[data-booted="1"]');
+      // A person taps once Home has settled, not in the middle of its start.
+      await page.waitForLoadState('networkidle');
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       tab.push(await timeTap(page, '#tabbar [data-tab="topics"]', '#view-topics .ex-list-area .ex-row'));

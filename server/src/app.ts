@@ -20,6 +20,7 @@ import { connectionRoutes } from './connections/routes.ts';
 import { DEFAULT_CHATS } from './connections/settings.ts';
 import { seedCorpus } from './corpus/seed.ts';
 import { openDb } from './db/connection.ts';
+import { facilitatorMedia, facilitatorRoutes } from './facilitator/routes.ts';
 import { DEFAULT_LIMITS, type ServiceContext, type ServiceOptions } from './http/context.ts';
 import { fail } from './http/errors.ts';
 import { appPolicy } from './http/headers.ts';
@@ -74,11 +75,13 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
       await communityRoutes(api, ctx);
       await forumRoutes(api, ctx);
       await connectionRoutes(api, ctx);
+      await facilitatorRoutes(api, ctx);
     },
     { prefix: API_BASE },
   );
   await siteRoutes(app, ctx);
   await chatPageRoutes(app, ctx);
+  await facilitatorMedia(app, ctx);
   // The daily portraits live beside the service, outside the API base: media paths resolve
   // against the host.
   if (fs.existsSync(HERO_DIR)) {

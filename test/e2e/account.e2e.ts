@@ -241,6 +241,8 @@ test('the text size applies at boot and at once when changed, and the theme cont
   await page.locator('#sendBtn').click();
   const answer = page.locator('.msg-answer .answer-body').last();
   await expect(answer).not.toBeEmpty();
+  // Wait for the whole answer: a stream still growing scrolls the conversation down again.
+  await expect(page.locator('.msg-answer').last()).not.toHaveAttribute('aria-busy', 'true');
   const size = () => answer.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
   const large = await size();
 

@@ -250,6 +250,10 @@ export interface ScreenStack {
   /** The stack becomes this one screen, painted. */
   reset(screen: Screen): Promise<void>;
   push(screen: Screen): Promise<void>;
+  /** Pops the top screen and paints the one beneath; false, doing nothing, at the root. */
+  back(): boolean;
+  /** Paints the top screen again. */
+  refresh(): Promise<void>;
 }
 
 // ---- the community: ashrams, facilitators and events as the service lists and shows them

@@ -61,6 +61,8 @@ export function stackOf(tab: string): ScreenStack {
     depth: () => depth(tab),
     reset: (screen) => reset(tab, screen),
     push: (screen) => push(tab, screen),
+    back: () => back(tab),
+    refresh: () => refresh(tab),
   };
 }
 

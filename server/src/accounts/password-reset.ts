@@ -1,34 +1,11 @@
 // `password-reset`: reset links for registered addresses, "sent" by appending the message to the
 // local outbox file (dataDir/outbox.txt) in place of e-mail. Links are one-time, hashed at rest.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { DB } from '../db/connection.ts';
+import { appendToOutbox } from '../mail/outbox.ts';
 import { hashSecret, looksLikeSecret, newSecret } from './secrets.ts';
 import { resetUser, spendReset, storeReset } from './store.ts';
 
 const RESET_TTL_MS = 60 * 60 * 1000;
-const OUTBOX_FILE = 'outbox.txt';
-
-interface Mail {
-  to: string;
-  subject: string;
-  text: string;
-}
-
-/** Appends one message to the outbox; the file is the local service's stand-in for sending mail. */
-function appendToOutbox(dataDir: string, mail: Mail, now = new Date()): void {
-  const block = [
-    `--- ${now.toISOString()}`,
-    `To: ${mail.to}`,
-    `Subject: ${mail.subject}`,
-    '',
-    mail.text,
-    '',
-    '',
-  ];
-  fs.mkdirSync(dataDir, { recursive: true });
-  fs.appendFileSync(path.join(dataDir, OUTBOX_FILE), block.join('\n'), { mode: 0o600 });
-}
 
 /** Creates a reset link for the user and mails it; `origin` is the site the link opens on. */
 export function sendResetLink(

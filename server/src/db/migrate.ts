@@ -5,6 +5,7 @@ import { communityMigrations } from './migrations/community.ts';
 import { corpusMigrations } from './migrations/corpus.ts';
 import { forumMigrations } from './migrations/forum.ts';
 import { connectionMigrations } from './migrations/connections.ts';
+import { facilitatorMigrations } from './migrations/facilitator.ts';
 import { libraryMigrations } from './migrations/library.ts';
 
 export interface Migration {
@@ -20,6 +21,7 @@ const MIGRATIONS: Migration[] = [
   ...communityMigrations,
   ...forumMigrations,
   ...connectionMigrations,
+  ...facilitatorMigrations,
   ...libraryMigrations,
 ];
 

@@ -136,6 +136,25 @@ const CATALOGUE = {
   event_not_found: { status: 404, detail: 'Event not found' },
   not_following: { status: 404, detail: 'You do not follow this facilitator' },
 
+  // facilitator workspace
+  facilitator_exists: { status: 409, detail: 'You already have a facilitator profile.' },
+  no_facilitator_profile: { status: 404, detail: 'You have no facilitator profile yet.' },
+  not_your_facilitator: { status: 403, detail: 'This facilitator profile is not yours.' },
+  facilitator_not_approved: { status: 403, detail: 'This opens once your facilitator profile is approved.' },
+  not_your_event: { status: 403, detail: 'This event is not yours.' },
+  event_ends_before_start: { status: 400, detail: 'The event cannot end before it starts.' },
+  event_end_without_start: { status: 400, detail: 'Give the event a start as well as an end.' },
+  announcement_event: { status: 400, detail: 'event_id must be one of your published events' },
+  announcement_quota: {
+    status: 429,
+    detail: (perDay: number) => `You can send ${perDay} announcements a day. Please try again later.`,
+  },
+  moderation_target: { status: 400, detail: 'Name the follows in ids, or send all_pending true' },
+  field_too_short: {
+    status: 400,
+    detail: (field: string, min: number) => `${field} must be at least ${min} characters`,
+  },
+
   // audio
   no_synthesiser: {
     status: 503,
