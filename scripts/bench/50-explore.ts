@@ -43,7 +43,8 @@ function parts(): void {
   console.log(`shared by both (reference card, segments): ${kb(shared)} KB gz JS and CSS`);
 }
 
-/** In the page: tap `tap`, then wait until `done` is in the document and a frame has painted.
+/** In the page: tap `tap`, then wait until `done` is in the document and the frame that paints it
+ * begins (as the boot mark and the Commune figures count it).
  * Written as page source: the runner's compiled helpers do not exist inside the page. */
 function timeTap(page: Page, tap: string, done: string): Promise<number> {
   return page.evaluate(`new Promise((resolve) => {
@@ -51,7 +52,7 @@ function timeTap(page: Page, tap: string, done: string): Promise<number> {
     const observer = new MutationObserver(() => {
       if (!document.querySelector(${JSON.stringify(done)})) return;
       observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+      requestAnimationFrame(() => resolve(performance.now() - t0));
     });
     observer.observe(document.body, { childList: true, subtree: true });
     document.querySelector(${JSON.stringify(tap)}).click();
