@@ -16,6 +16,9 @@ export default defineConfig({
     hasTouch: true,
     isMobile: false,
     trace: 'retain-on-failure',
+    // The shell's service worker would answer the app's own files from its cache, out of reach of
+    // page.route; the tests of the installed app allow it themselves.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium() ?? undefined,
       args: [

@@ -1,5 +1,8 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { defineConfig } from 'vitest/config';
-import type { Plugin } from 'vite';
+import { transformWithOxc, type Plugin } from 'vite';
 import { buildSettings } from './build-settings.ts';
 
 const settings = buildSettings();
@@ -23,6 +26,9 @@ function contentPolicy(host: string, extra: readonly string[]): Plugin {
     "font-src 'self' data:",
     `connect-src 'self' ${service}${others} ${dev} ws://localhost:* ws://127.0.0.1:*`,
     `form-action 'self' ${host}`,
+    // The shell's service worker and the web app manifest come from the app's own files.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "frame-src 'none'",
     "child-src 'none'",
@@ -40,11 +46,44 @@ function contentPolicy(host: string, extra: readonly string[]): Plugin {
   };
 }
 
+/**
+ * Makes the browser build installable: copies the web app manifest and the icons it lists, and
+ * writes the shell's service worker (public/sw.ts) with the list of this build's files, which it
+ * keeps for offline reloads. The worker's version changes with any file, so a new build replaces
+ * the old files at once.
+ */
+function installable(): Plugin {
+  const source = (rel: string) => path.join(import.meta.dirname, 'public', rel);
+  return {
+    name: 'ilvan-installable',
+    apply: 'build',
+    enforce: 'post',
+    async generateBundle(_, bundle) {
+      const manifest = fs.readFileSync(source('manifest.webmanifest'), 'utf8');
+      const icons = (JSON.parse(manifest) as { icons: { src: string }[] }).icons.map((i) => i.src);
+      this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: manifest });
+      for (const icon of icons)
+        this.emitFile({ type: 'asset', fileName: icon, source: fs.readFileSync(source(icon)) });
+
+      const emitted = Object.keys(bundle).filter((f) => !f.endsWith('.map'));
+      const files = [...new Set([...emitted, 'manifest.webmanifest', ...icons])].sort();
+      const worker = fs.readFileSync(source('sw.ts'), 'utf8');
+      const version = createHash('sha256').update(files.join('\n')).update(worker).digest('hex').slice(0, 12);
+      const { code } = await transformWithOxc(worker, 'sw.ts', { lang: 'ts' });
+      this.emitFile({
+        type: 'asset',
+        fileName: 'sw.js',
+        source: `const SHELL = ${JSON.stringify({ version, files })};\n${code}`,
+      });
+    },
+  };
+}
+
 export default defineConfig({
   root: 'public',
   base: './',
   publicDir: false,
-  plugins: [contentPolicy(settings.defaultHost, settings.extraOrigins)],
+  plugins: [contentPolicy(settings.defaultHost, settings.extraOrigins), installable()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

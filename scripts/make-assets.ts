@@ -1,5 +1,6 @@
 // Renders the app's original artwork from SVG drawn here: the welcome portraits, the shipped daily
-// hero, the logo, the icon and favicon, and the hero pool the local service rotates.
+// hero, the logo, the icon and favicon, the hero pool the local service rotates, and the icons and
+// splash screens for installing the app (web manifest, Android, iOS).
 // Run with `npx tsx scripts/make-assets.ts`; the outputs are committed.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -144,7 +145,12 @@ function heroScene(kind: 'river' | 'lamp' | 'tree', p: Palette): string {
     ${defs(p)}<rect width="1080" height="720" fill="url(#sky)"/>${scene}</svg>`;
 }
 
-/** The mark: a flame over a still line, in a saffron disc. Shared by the logo and the icon. */
+/** The mark's own paths in a 64-unit frame: a flame over a still line. */
+const FLAME = `<path d="M32 12 C40 22 43 30 32 42 C21 30 24 22 32 12 Z" fill="#fff6e6"/>
+    <path d="M32 24 C36 29 37 33 32 39 C27 33 28 29 32 24 Z" fill="#f3b04e"/>
+    <path d="M18 48 C26 44 38 44 46 48" stroke="#fff6e6" stroke-width="3.2" stroke-linecap="round" fill="none"/>`;
+
+/** The mark in a saffron disc. Shared by the logo and the icon. */
 function mark(size: number, withDisc: boolean): string {
   const disc = withDisc
     ? `<defs><linearGradient id="d" x1="0" y1="0" x2="1" y2="1">
@@ -153,9 +159,7 @@ function mark(size: number, withDisc: boolean): string {
     : '<circle cx="32" cy="32" r="32" fill="#c06d0d"/>';
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 64 64">
     ${disc}
-    <path d="M32 12 C40 22 43 30 32 42 C21 30 24 22 32 12 Z" fill="#fff6e6"/>
-    <path d="M32 24 C36 29 37 33 32 39 C27 33 28 29 32 24 Z" fill="#f3b04e"/>
-    <path d="M18 48 C26 44 38 44 46 48" stroke="#fff6e6" stroke-width="3.2" stroke-linecap="round" fill="none"/>
+    ${FLAME}
   </svg>`;
 }
 
@@ -184,3 +188,4 @@ await render(mark(1024, true), 'public/assets/icon.png', 'png');
 await render(mark(64, true), 'public/assets/favicon.png', 'png');
 await (await import('./assets/community.ts')).renderCommunity(render);
 await (await import('./assets/meditations.ts')).renderMeditationPictures();
+await (await import('./assets/install.ts')).renderInstallArtwork(FLAME);

@@ -34,6 +34,7 @@ import { back as stackBack, failInto, push, reset, stackOf } from './shell/stack
 import { applyTheme, paintThemePill, watchSystemTheme } from './shell/theme';
 import { APP_CONFIG, APP_CONFIG_RULES, loadTierRules } from './shell/tiers';
 import { renderTopbar } from './shell/topbar';
+import { registerShellWorker } from './shell/worker';
 import { init as initThreads, onEnter as enterHistory } from './threads';
 import { initWelcomeQuotes } from './welcome';
 
@@ -279,4 +280,5 @@ function markBooted(state: string): void {
   });
 }
 
-void boot();
+// The worker fetches the whole shell when it installs: after the boot, so that it never competes.
+void boot().finally(registerShellWorker);

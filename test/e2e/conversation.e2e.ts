@@ -98,7 +98,8 @@ test('a guest asks, watches the answer stream in with chips and sources, and mee
     'You’ve reached the free question limit. Sign in to keep exploring Ilvan’s wisdom.',
   );
   await expect(page.locator('.msg-user')).toHaveCount(1);
-  await expect(page.locator('#question')).toHaveValue('');
+  // The question waits in the field for after the sign-in.
+  await expect(page.locator('#question')).toHaveValue('And what about anger?');
   expect(asked).toEqual(['query_stream']);
   expect(consoleErrors).toEqual([]);
 });

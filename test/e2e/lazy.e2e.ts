@@ -63,8 +63,10 @@ test('a part that cannot be loaded takes its failure path, and the next tap load
   await expect(page.locator('#authSheet')).toBeVisible();
   await expect(page.locator('#authSheet')).toHaveAttribute('data-locked', '1');
   await page.evaluate(() => {
-    // The enforced sheet stays; set it aside to reach the answer behind it.
+    // The enforced sheet stays, and keeps the page behind it inert; set both aside to reach the
+    // answer behind it.
     document.getElementById('authSheet')!.hidden = true;
+    for (const el of document.body.children) (el as HTMLElement).inert = false;
   });
   await page.locator('.msg-answer .msg-actions .listen-btn').click();
   await expect(page.locator('#audioBar')).toBeVisible();

@@ -1,6 +1,7 @@
 // `answer/live`: the answer that grows while it streams, and the one controller through which the
 // conversation drives it: status lines, text pieces, the whole text, the record, a failure.
 import type { AnswerExtras } from '../core/types';
+import { announce } from '../kit/announce';
 import { html, setHtml } from '../kit/html';
 import { renderAnswerAudio } from '../audio';
 import { showFormatted } from './format';
@@ -24,9 +25,21 @@ export interface AnswerController {
   fail(message?: string | null): void;
 }
 
+/** The answer's words as a listener should hear them: the body's text without its chip numbers. */
+function spoken(body: HTMLElement): string {
+  const copy = body.cloneNode(true) as HTMLElement;
+  for (const chip of copy.querySelectorAll('.cite-chip')) chip.remove();
+  const words = (b: Element) =>
+    (b.textContent ?? '')
+      .replace(/\s+/g, ' ')
+      .replace(/ ([.,;:!?।])/g, '$1')
+      .trim();
+  return Array.from(copy.querySelectorAll('p, li'), words).filter(Boolean).join('\n');
+}
+
 /** Appends a live answer (typing indicator, hidden status line), scrolls to it, and returns its
- * controller. While it is live the answer is marked busy, so assistive technology reads the
- * finished answer once instead of every piece. */
+ * controller. The message list is no live region: assistive technology hears the finished answer
+ * (or its failure) once, through the announcer, instead of every piece. */
 export function addAssistantMessage(): AnswerController {
   const typing = html`<span class="typing" role="img" aria-label="Ilvan is answering"
     ><i></i><i></i><i></i
@@ -81,6 +94,7 @@ export function addAssistantMessage(): AnswerController {
       if (status) status.hidden = true;
       if (text.trim()) shown = showFormatted(body, text, shown);
       settle();
+      announce(spoken(body));
       renderAnswerAudio(el, () => text, final.language);
       completeAnswer(el, final);
     },
@@ -89,6 +103,7 @@ export function addAssistantMessage(): AnswerController {
       setHtml(body, html`<p class="answer-error">${message || FAILED}</p>`);
       shown = [];
       settle();
+      announce(message || FAILED);
     },
   };
 }

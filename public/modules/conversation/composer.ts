@@ -37,7 +37,13 @@ export function wireComposer(): void {
     if (!text) return;
     field.value = '';
     fitField(field);
-    void ask(text, pref(K.mode, 'detailed'));
+    // A question that was not taken (one is being answered, or sign-in comes first) goes back
+    // into the field instead of vanishing, unless something new was typed meanwhile.
+    void ask(text, pref(K.mode, 'detailed')).then((taken) => {
+      if (taken || field.value) return;
+      field.value = text;
+      fitField(field);
+    });
   });
   // A dictated question replaces the field's text and waits there for the user to send it.
   document.getElementById('micBtn')?.addEventListener(

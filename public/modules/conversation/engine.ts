@@ -80,10 +80,11 @@ export async function runStream(payload: QuestionPayload, controller: AnswerCont
 }
 
 /** Asks one question and shows its answer; never raises. A question that arrives while another
- * is being answered is dropped. */
-export async function ask(question: string, mode?: string | null): Promise<void> {
-  if (busy) return;
-  if (gateBlocked()) return;
+ * is being answered, or that the guest gate holds back, is not taken: the answer is then false,
+ * and the question is still the caller's to keep. */
+export async function ask(question: string, mode?: string | null): Promise<boolean> {
+  if (busy) return false;
+  if (gateBlocked()) return false;
   busy = true;
   let controller: AnswerController | null = null;
   try {
@@ -128,4 +129,5 @@ export async function ask(question: string, mode?: string | null): Promise<void>
   } finally {
     busy = false;
   }
+  return true;
 }

@@ -1,8 +1,9 @@
 // `kit/sheet`: the bottom sheets, one per host ("authSheet", "onboardSheet"). A sheet closes on a
 // backdrop tap and on "ilvan:dismiss-overlay" for its host (Back and Escape raise it, through the
-// shell's overlays), unless it is locked.
+// shell's overlays), unless it is locked. While it is open the page behind it is inert.
 import { on } from '../core/events';
 import { html, setHtml, type Html } from './html';
+import { inertBehind } from './inert';
 import './kit.css';
 
 /** The close operation of the sheet open in each host, so that a new sheet replaces it cleanly. */
@@ -45,6 +46,7 @@ export function openSheet(
   else el.insertAdjacentHTML('beforeend', String(content));
   overlay.replaceChildren(el);
   overlay.hidden = false;
+  const release = inertBehind([overlay]);
   // Keyboards and screen readers continue inside the sheet, and come back where they were.
   el.tabIndex = -1;
   el.focus({ preventScroll: true });
@@ -62,6 +64,7 @@ export function openSheet(
     const hadFocus = overlay!.contains(document.activeElement);
     overlay!.hidden = true;
     overlay!.replaceChildren();
+    release();
     overlay!.removeEventListener('click', onBackdrop);
     offDismiss();
     if (openSheets.get(overlayId) === close) openSheets.delete(overlayId);

@@ -11,13 +11,17 @@ export function spinner(): Html {
 
 const MESSAGE_MAX = 120;
 
+const CONNECTION = 'Please check your connection.';
+
 /** The error state: "Could not load this", the message cut to 120 characters (or a hint about
- * the connection when there is none), and a "Try again" button. */
+ * the connection when there is none, or when the device is offline: the platform's own words for
+ * a request that never left, such as "Failed to fetch", say nothing to a reader), and a "Try
+ * again" button. */
 export function errorState(message?: unknown): Html {
   const text = message === null || message === undefined ? '' : String(message);
+  const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
   // Cut by characters, not UTF-16 units, so that an emoji at the edge is never split in half.
-  const shown =
-    text.trim() === '' ? 'Please check your connection.' : Array.from(text).slice(0, MESSAGE_MAX).join('');
+  const shown = text.trim() === '' || offline ? CONNECTION : Array.from(text).slice(0, MESSAGE_MAX).join('');
   return html`<div class="state-error" role="alert">
     <p class="state-error-title">Could not load this</p>
     <p class="state-error-msg">${shown}</p>

@@ -22,6 +22,15 @@ function has(name: string): boolean {
   }
 }
 
+/** Answers whether the app runs inside the phone's native view rather than a plain browser. */
+export function isNativeApp(): boolean {
+  try {
+    return Capacitor.isNativePlatform();
+  } catch {
+    return false;
+  }
+}
+
 /** The speech-recognition plugin when the bridge offers it, else none. Never `await` it or return
  * it from an async function: plugin objects answer every property, `then` included. */
 export const Speech: SpeechRecognitionPlugin | null = has('SpeechRecognition') ? SpeechRecognition : null;
@@ -158,9 +167,14 @@ export async function closeBrowser(): Promise<void> {
 
 // ---- network
 
-/** `handler(connected)` at every change of network status, and once with the current status. */
+/** `handler(connected)` at every change of network status, and once with the current status.
+ * Without the phone's network plugin (a plain browser) the window's own online and offline
+ * events and `navigator.onLine` stand in. */
 export async function onNetwork(handler: (connected: boolean) => void): Promise<void> {
-  if (!has('Network')) return;
+  if (!has('Network')) {
+    browserNetwork(handler);
+    return;
+  }
   listen(() => Network.addListener('networkStatusChange', (s) => deliver(() => handler(!!s?.connected))));
   let connected: boolean;
   try {
@@ -169,4 +183,15 @@ export async function onNetwork(handler: (connected: boolean) => void): Promise<
     return;
   }
   deliver(() => handler(connected));
+}
+
+function browserNetwork(handler: (connected: boolean) => void): void {
+  try {
+    window.addEventListener('online', () => deliver(() => handler(true)));
+    window.addEventListener('offline', () => deliver(() => handler(false)));
+    // A browser that cannot tell says nothing, rather than a guess.
+    if (typeof navigator.onLine === 'boolean') deliver(() => handler(navigator.onLine));
+  } catch {
+    // No window events here: the banner stays as it is.
+  }
 }

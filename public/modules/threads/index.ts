@@ -7,9 +7,10 @@ import { getConvId, getToken, setConvId } from '../core/store';
 import type { StoredMessage, Thread } from '../core/types';
 import { html, setHtml } from '../kit/html';
 import { openSheet, type SheetHandle } from '../kit/sheet';
-import { spinner } from '../kit/states';
+import { errorInto, spinner } from '../kit/states';
 import { toast } from '../kit/toast';
 import { haptic } from '../platform/native';
+import { ApiError } from '../service/http';
 import {
   clearHistory,
   deleteConversation,
@@ -33,6 +34,8 @@ let hasLegacy = false;
 /** The legacy test fetches the whole archive, so it runs once per session, not after each question. */
 let legacyProbed = false;
 let loaded = false;
+/** Why the last load failed, while it left nothing to show; a later load tries again. */
+let failure: string | null = null;
 /** Bumped by every session change: a load that started under another session must not land. */
 let session = 0;
 /** Bumped by every opening of a thread, so that only the newest one draws its messages. */
@@ -61,6 +64,11 @@ export function renderInto(mount: Element | null, query = ''): number {
     return 0;
   }
   const all = rowModel(threads, hasLegacy);
+  if (all.length === 0 && failure !== null) {
+    // Threads the service could not list are not "no threads": say so, and offer another try.
+    errorInto(mount, failure, () => void refresh());
+    return 0;
+  }
   if (all.length === 0) {
     setHtml(
       mount,
@@ -129,19 +137,24 @@ export async function probeLegacy(): Promise<void> {
 }
 
 /** Loads the threads (and, once per session, the legacy test). Loads may overlap: within one
- * session the last to finish sets the threads. */
+ * session the last to finish sets the threads. A failed load keeps the threads already shown
+ * and leaves the list not loaded, so that the next showing asks again. */
 export async function load(): Promise<void> {
   if (!getToken()) return;
   const mine = session;
-  let list: Thread[] = [];
+  let list: Thread[];
   try {
     const got = await listConversations();
     list = Array.isArray(got) ? got : [];
   } catch (err) {
     console.warn('conversations load failed', (err as Error)?.message);
+    // A network failure has no words of its own: the error state then asks about the connection.
+    if (mine === session) failure = err instanceof ApiError ? err.message : '';
+    return;
   }
   if (mine !== session) return;
   threads = list;
+  failure = null;
   await probeLegacy();
   if (mine === session) loaded = true;
 }
@@ -271,6 +284,7 @@ export async function clearAll(): Promise<void> {
   hasLegacy = false;
   legacyProbed = true;
   loaded = true;
+  failure = null;
   setConvId(null);
   newConversation();
   renderAll();
@@ -325,6 +339,7 @@ export function init(): void {
     hasLegacy = false;
     legacyProbed = false;
     loaded = false;
+    failure = null;
     if (user) void load().then(renderAll);
     else renderAll();
   });

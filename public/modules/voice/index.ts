@@ -3,6 +3,7 @@
 // final text goes to the caller once; nothing here sends a question or touches the field.
 import { on } from '../core/events';
 import { html, setHtml } from '../kit/html';
+import { inertBehind } from '../kit/inert';
 import { toast } from '../kit/toast';
 import { Speech, haptic } from '../platform/native';
 import './voice.css';
@@ -35,6 +36,8 @@ let heard = '';
 let resultHandler: ((text: string) => void) | null = null;
 /** Counts recognitions, so that a late answer of an earlier one changes nothing. */
 let run = 0;
+/** While the overlay shows: gives the page behind back and the focus to where it was. */
+let leaveOverlay: ((hadFocus: boolean) => void) | null = null;
 
 const LANGUAGE = 'en-US';
 const STOP_GRACE_MS = 400;
@@ -78,13 +81,28 @@ function setHeard(text: string): void {
   if (overlay) overlay.heardLine.textContent = heard.trim() ? heard : 'Listening…';
 }
 
+/** Shows the overlay as a modal layer: the page behind is inert and the focus is on its stop
+ * button, and comes back to where it was when the overlay hides. */
 function show(): void {
   setHeard(heard);
-  ui().root.hidden = false;
+  const { root } = ui();
+  root.hidden = false;
+  if (leaveOverlay) return;
+  const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const release = inertBehind([root]);
+  root.querySelector<HTMLElement>('.mic-stop')?.focus({ preventScroll: true });
+  leaveOverlay = (hadFocus) => {
+    release();
+    if (hadFocus && returnTo?.isConnected) returnTo.focus({ preventScroll: true });
+  };
 }
 
 function hide(): void {
+  // Asked before hiding: a hidden button loses the focus at once.
+  const hadFocus = !!overlay?.root.contains(document.activeElement);
   if (overlay) overlay.root.hidden = true;
+  leaveOverlay?.(hadFocus);
+  leaveOverlay = null;
 }
 
 function forgetPluginListeners(): void {

@@ -117,7 +117,7 @@ export function welcomeHtml(): Html {
     <p class="welcome-label">Explore Ilvan's views on…</p>
     <div class="welcome-chips">${topicChipsHtml(FALLBACK_TOPICS)}</div>
     <p class="welcome-tip">
-      Type your own question above — in any language — and the answer is drawn from his discourses, with
+      Type your own question below — in any language — and the answer is drawn from his discourses, with
       sources you can open.
     </p>
     <div class="welcome-explore">

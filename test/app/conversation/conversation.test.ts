@@ -137,14 +137,15 @@ describe('the composer', () => {
     expect(calls.filter((c) => c.path.startsWith('/chat/'))).toHaveLength(0);
   });
 
-  test('a question sent while an answer is coming is dropped, and the field still empties', async () => {
+  test('a question sent while an answer is coming is not sent, and goes back into the field', async () => {
     const held = later<Response>();
     routes['/chat/query_stream'] = () => held.promise;
     await boot();
     type('first');
     await vi.waitFor(() => expect(requests('/chat/query_stream')).toHaveLength(1));
     type('second');
-    expect(field().value).toBe('');
+    await flush();
+    expect(field().value).toBe('second');
     held.resolve(sse(rec('delta', { text: 'One answer.' }) + rec('done', {})));
     await vi.waitFor(() => expect(lastAnswer().getAttribute('aria-busy')).toBeNull());
     expect(requests('/chat/query_stream')).toHaveLength(1);
@@ -210,7 +211,8 @@ describe('a guest', () => {
     await flush();
     // the sign-in sheet loads at its first opening
     await vi.dynamicImportSettled();
-    expect(field().value).toBe('');
+    // The question waits in the field for after the sign-in.
+    expect(field().value).toBe('Another one?');
     expect(messages().children).toHaveLength(0);
     expect(calls.length).toBe(before);
     const sheet = document.getElementById('authSheet')!;
@@ -622,6 +624,31 @@ describe('the answer on screen', () => {
     expect(el.querySelector<HTMLElement>('[data-part="citations"]')!.hidden).toBe(false);
     expect(el.querySelectorAll('.rel-strip')).toHaveLength(2);
     expect(el.querySelector('.answer-body .cite-chip')!.textContent).toBe('1');
+  });
+
+  test('assistive technology hears a streamed answer once, whole and without chip numbers, when it completes', async () => {
+    await boot();
+    const heard: string[] = [];
+    const c = render.addAssistantMessage();
+    const announcer = () => document.getElementById('announcer');
+    const watch = new MutationObserver(() => {
+      const text = announcer()?.textContent;
+      if (text) heard.push(text);
+    });
+    watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+    for (const piece of ['Beloved one, listen [1].', '\n\nThe river', 'does not hurry [2].'])
+      c.appendDelta(piece);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(heard).toEqual([]);
+    c.finalize({ language: 'en' });
+    await vi.waitFor(() => expect(heard).toHaveLength(1));
+    expect(heard[0]).toBe('Beloved one, listen.\nThe river does not hurry.');
+    expect(announcer()!.getAttribute('aria-live')).toBe('polite');
+
+    render.addAssistantMessage().fail('You appear to be offline. Please reconnect and try again.');
+    await vi.waitFor(() => expect(heard).toHaveLength(2));
+    expect(heard[1]).toBe('You appear to be offline. Please reconnect and try again.');
+    watch.disconnect();
   });
 
   test('the view follows streamed text only while the reader stays within 80 px of the bottom', async () => {

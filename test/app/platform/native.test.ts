@@ -75,9 +75,31 @@ describe('without the bridge', () => {
     native.onKeyboard(handler, handler);
     native.onBackButton(handler);
     await native.onAppUrlOpen(handler);
-    await native.onNetwork(handler);
     expect(bridge.calls).toEqual([]);
     expect(handler).not.toHaveBeenCalled();
+  });
+
+  test('network status comes from the browser: its flag at start, then its online and offline events', async () => {
+    const handler = vi.fn();
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    await native.onNetwork(handler);
+    window.dispatchEvent(new Event('online'));
+    window.dispatchEvent(new Event('offline'));
+    expect(handler.mock.calls).toEqual([[false], [true], [false]]);
+    expect(bridge.calls).toEqual([]);
+  });
+
+  test('a failing network handler is logged, and the next event still arrives', async () => {
+    const seen: boolean[] = [];
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await native.onNetwork((connected) => {
+      seen.push(connected);
+      if (!connected) throw new Error('banner gone');
+    });
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    expect(seen.slice(-2)).toEqual([false, true]);
+    expect(error).toHaveBeenCalledWith('bridge handler failed', expect.any(Error));
   });
 });
 

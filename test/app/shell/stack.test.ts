@@ -241,6 +241,13 @@ describe('error state', () => {
     expect(host.querySelector('button')?.textContent).toBe('Try again');
   });
 
+  test('offline, the state asks about the connection whatever the platform said', () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const host = document.createElement('div');
+    setHtml(host, errorState('Failed to fetch'));
+    expect(host.querySelector('.state-error-msg')?.textContent).toBe('Please check your connection.');
+  });
+
   test('errorInto wires Try again to the given retry', () => {
     const host = document.createElement('div');
     const retry = vi.fn();

@@ -263,19 +263,42 @@ describe('loading', () => {
     expect(titles().includes('Earlier conversations')).toBe(legacy);
   });
 
-  test('threads that cannot be loaded leave "No conversations yet", counted as loaded', async () => {
-    routes['/chat/conversations'] = () => json({ detail: 'down' }, 500);
+  test('threads that cannot be loaded show the error state, never "No conversations yet", and each try asks again', async () => {
+    routes['/chat/conversations'] = () => json({ detail: 'The service is resting.' }, 503);
     routes['/chat/history'] = () => json({ detail: 'down' }, 500);
     await boot();
-    expect(emptyTitle()).toBe('No conversations yet');
+    expect(emptyTitle()).toBeUndefined();
+    expect(document.querySelector('#drawerList .state-error-title')?.textContent).toBe('Could not load this');
+    expect(document.querySelector('#drawerList .state-error-msg')?.textContent).toBe(
+      'The service is resting.',
+    );
     expect(document.getElementById('drawerAllBtn')!.hidden).toBe(true);
+    // Not counted as loaded: opening the drawer asks again.
     openDrawer();
     await flush();
-    expect(requests('/chat/conversations')).toHaveLength(1);
+    expect(requests('/chat/conversations')).toHaveLength(2);
 
-    tap(document.querySelector('#drawerList [data-action="threads-start"]'));
-    expect(frame.drawerOpen()).toBe(false);
-    expect(switched).toEqual(['chat']);
+    routes['/chat/conversations'] = () => json(THREADS);
+    tap(document.querySelector('#drawerList .state-retry'));
+    await flush();
+    expect(requests('/chat/conversations')).toHaveLength(3);
+    expect(titles()).toEqual(['On silence', 'New chat', 'New chat']);
+  });
+
+  test('offline, the error state asks about the connection; threads shown before stay on a failed reload', async () => {
+    routes['/chat/conversations'] = () => Promise.reject(new TypeError('Failed to fetch'));
+    await boot();
+    expect(document.querySelector('#drawerList .state-error-msg')?.textContent).toBe(
+      'Please check your connection.',
+    );
+    routes['/chat/conversations'] = () => json(THREADS);
+    openDrawer();
+    await flush();
+    expect(titles()).toHaveLength(3);
+    routes['/chat/conversations'] = () => Promise.reject(new TypeError('Failed to fetch'));
+    window.dispatchEvent(new CustomEvent('ilvan:convs-changed'));
+    await flush();
+    expect(titles()).toHaveLength(3);
   });
 
   test('signed out, the list invites sign-in and nothing is asked', async () => {

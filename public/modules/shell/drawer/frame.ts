@@ -1,13 +1,15 @@
 // `shell/drawer/frame`: the drawer's frame: showing and hiding it with its scrim, keeping the frame
 // behind it out of reach while it is open, and its focus. It registers with the overlays, so Back
 // and Escape close it; what the drawer shows is the panel's.
+import { inertBehind } from '../../kit/inert';
 import { registerFirst } from '../overlays';
 
-const FRAME_IDS = ['frameTop', 'views', 'composer', 'tabbar'];
 const DRAWER_FADE_MS = 220;
 
 let shown = false;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
+/** Gives the page behind back, while the drawer is open. */
+let releaseFrame: (() => void) | null = null;
 
 const byId = (id: string) => document.getElementById(id);
 
@@ -15,12 +17,13 @@ export function drawerOpen(): boolean {
   return shown;
 }
 
-/** While the drawer is open the frame behind it is out of reach for keyboards and readers. */
+/** While the drawer is open the frame behind it is out of reach for keyboards and readers; the
+ * scrim stays, since a tap on it closes the drawer. */
 function setFrameInert(on: boolean): void {
-  for (const id of FRAME_IDS) {
-    const el = byId(id);
-    if (el) el.inert = on;
-  }
+  releaseFrame?.();
+  releaseFrame = null;
+  const keep = [byId('drawer'), byId('scrim')].filter((el): el is HTMLElement => !!el);
+  if (on) releaseFrame = inertBehind(keep);
 }
 
 function reducedMotion(): boolean {

@@ -1,0 +1,5 @@
+package app.ilvan.zazo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,72 @@
+// The README's pictures of the main screens, made fresh by every run of the browser tests so that
+// they never go stale: phone size, light and dark, as WebP in docs/screens/.
+import type { Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { test, expect } from './fixtures';
+import { useTheme } from './support/a11y';
+import { answered, boot, openDiscourse, sendQuestion } from './support/app';
+
+const DIR = path.join('docs', 'screens');
+
+/** A picture for the README: its file name and how to bring its screen up after the boot. Add
+ * each tab's main screens here, and a row for them in the README's table. */
+interface Shot {
+  file: string;
+  open(page: Page): Promise<void>;
+}
+
+const SHOTS: Shot[] = [
+  {
+    file: 'home',
+    open: async (page) => {
+      await expect(page.locator('#welcome .welcome-chips button').first()).toBeVisible();
+    },
+  },
+  {
+    file: 'answer',
+    open: async (page) => {
+      await sendQuestion(page, 'How can I meditate when fear comes?');
+      await answered(page);
+      // The question at the top and the answer under it, with the top bar back as after a
+      // small scroll up.
+      await page.locator('#chatScroll').evaluate(async (area) => {
+        const question = [...area.querySelectorAll('.msg-user')].pop()!;
+        const bar = document.getElementById('frameTop')!.getBoundingClientRect().bottom;
+        const y = area.scrollTop + question.getBoundingClientRect().top - bar - 12;
+        for (const top of [y + 30, y]) {
+          area.scrollTop = top;
+          area.dispatchEvent(new Event('scroll'));
+          await new Promise((r) => requestAnimationFrame(r));
+        }
+      });
+      await expect(page.locator('body')).not.toHaveClass(/topbar-hidden/);
+    },
+  },
+  {
+    file: 'reader',
+    open: async (page) => {
+      await openDiscourse(page, { key: 'the-river-speaks', id: 1, volume: 'vol-1', lang: 'en' });
+      await expect(page.locator('#view-discourse .dc-reader')).toBeVisible();
+    },
+  },
+];
+
+test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+
+for (const shot of SHOTS) {
+  test(`README picture: ${shot.file}, light and dark`, async ({ page }) => {
+    await boot(page);
+    await shot.open(page);
+    fs.mkdirSync(DIR, { recursive: true });
+    for (const theme of ['light', 'dark'] as const) {
+      await useTheme(page, theme);
+      const png = await page.screenshot({ animations: 'disabled', caret: 'hide' });
+      await sharp(png)
+        .resize({ width: 390 * 2 })
+        .webp({ quality: 72 })
+        .toFile(path.join(DIR, `${shot.file}-${theme}.webp`));
+    }
+  });
+}
