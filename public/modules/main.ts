@@ -6,7 +6,7 @@ import { hideAudioBar } from './audio';
 import { doLogout, init as initAuth, openAuth, restoreSession } from './auth';
 import { init as initChat, scrollToBottom } from './conversation';
 import { on, type AppEvents } from './core/events';
-import { lazy } from './core/lazy';
+import { lazy, type Lazy } from './core/lazy';
 import type { DiscourseLink } from './core/types';
 import { refreshHero } from './kit/hero';
 import { toast } from './kit/toast';
@@ -30,7 +30,7 @@ import {
   toggleProfile,
   type View,
 } from './shell/router';
-import { back as stackBack, failInto, reset, stackOf } from './shell/stack';
+import { back as stackBack, failInto, push, reset, stackOf } from './shell/stack';
 import { applyTheme, paintThemePill, watchSystemTheme } from './shell/theme';
 import { APP_CONFIG, APP_CONFIG_RULES, loadTierRules } from './shell/tiers';
 import { renderTopbar } from './shell/topbar';
@@ -42,6 +42,8 @@ export { switchTab, updateHomeCue };
 
 const byId = (id: string) => document.getElementById(id);
 const reader = lazy(() => import('./reader'));
+const explore = lazy(() => import('./explore'));
+const meditate = lazy(() => import('./meditate'));
 const commune = lazy(() =>
   import('./commune').then((m) => {
     m.attach(stackOf('commune'));
@@ -64,8 +66,19 @@ interface ViewEntry {
   open?: (options: Record<string, string>) => void;
 }
 
+/** Runs `run` with a tab's part once it has loaded; a part that cannot be loaded leaves the error
+ * state in the tab, whose "Try again" loads it again and runs `run` then. */
+function withPart<T>(part: Lazy<T>, tab: View, run: (p: T) => void): void {
+  void part.use(run, () => failInto(tab, () => withPart(part, tab, run)));
+}
+
 const views: Partial<Record<View, ViewEntry>> = {
   history: { enter: () => void enterHistory() },
+  topics: {
+    enter: () => withPart(explore, 'topics', (x) => x.onEnter(stackOf('topics'))),
+    open: (options) => withPart(explore, 'topics', (x) => x.open(options, stackOf('topics'))),
+  },
+  meditations: { enter: () => withPart(meditate, 'meditations', (m) => m.onEnter(stackOf('meditations'))) },
   commune: {
     enter: () => void commune.use((c) => c.onEnter(), communeFailed),
     open: ({ seg, screen }) =>
@@ -121,6 +134,13 @@ const intents: { [N in keyof AppEvents]?: (detail: AppEvents[N]) => void } = {
     go('topics', topic.lang === 'hi' ? { topic: topic.slug, lang: 'hi' } : { topic: topic.slug });
   },
   'ilvan:open-segment': ({ view, seg }) => go(view, seg ? { seg } : undefined),
+  // A chapter from a table of contents: the reader on the Explore stack, Back returns to the list.
+  'ilvan:open-chapter': (link) =>
+    withPart(
+      reader,
+      'topics',
+      ({ chapterScreen }) => void push('topics', chapterScreen(link.key, link.id, link)),
+    ),
   'ilvan:open-telegram': () => go('commune', { screen: 'connect' }),
   'ilvan:become-facilitator': () => go('facilitator'),
   'ilvan:open-profile': () => go('profile'),

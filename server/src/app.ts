@@ -10,6 +10,7 @@ import { accountRoutes } from './accounts/routes.ts';
 import { answerRoutes } from './answers/routes.ts';
 import { audioRoutes } from './audio/routes.ts';
 import { HERO_DIR, HERO_PATH } from './catalogue/hero.ts';
+import { MEDITATION_PICTURES_DIR, MEDITATION_PICTURES_PATH } from './catalogue/meditations.ts';
 import { catalogueRoutes } from './catalogue/routes.ts';
 import { COMMUNITY_MEDIA } from './community/media.ts';
 import { communityRoutes } from './community/routes.ts';
@@ -87,6 +88,14 @@ export async function buildApp(opts: ServiceOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, {
       root: HERO_DIR,
       prefix: HERO_PATH,
+      decorateReply: false,
+      index: false,
+    });
+  }
+  if (fs.existsSync(MEDITATION_PICTURES_DIR)) {
+    await app.register(fastifyStatic, {
+      root: MEDITATION_PICTURES_DIR,
+      prefix: MEDITATION_PICTURES_PATH,
       decorateReply: false,
       index: false,
     });

@@ -27,6 +27,8 @@ export interface AppEvents {
   'ilvan:open-home': undefined;
   /** The sign-in sheet; an enforced one cannot be dismissed. */
   'ilvan:open-sign-in': { enforced?: boolean; message?: string };
+  /** A chapter in the reader on the Explore stack, so that Back returns to the table of contents. */
+  'ilvan:open-chapter': DiscourseLink;
 }
 
 export type AppEventName = keyof AppEvents;

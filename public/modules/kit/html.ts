@@ -1,8 +1,8 @@
 // `kit/html`: the one way to build markup. Every interpolated value is escaped unless it is trusted
-// markup, which only `html` and `richHtml` can make, so a forgotten escape cannot happen.
-import { cleanRichText } from './rich';
+// markup, which only `html` can make (`richHtml` in kit/rich builds cleaned text through it), so a
+// forgotten escape cannot happen.
 
-/** Markup known to be safe: only `html` and `richHtml` make it, so nothing else can pose as it. */
+/** Markup known to be safe: only `html` makes it, so nothing else can pose as it. */
 class Html {
   readonly #text: string;
   constructor(text: string) {
@@ -35,7 +35,8 @@ function part(value: HtmlValue): string {
 
 /**
  * The one way to build markup: every interpolation is escaped unless it is trusted markup (the
- * result of `html` or `richHtml`); arrays are joined without separators; none and false vanish.
+ * result of `html`, or of `richHtml`, which is built by it); arrays are joined without separators;
+ * none and false vanish.
  * @example html`<p class="name">${user.first_name}</p>`
  */
 export function html(strings: TemplateStringsArray, ...values: HtmlValue[]): Html {
@@ -54,13 +55,4 @@ export function appendHtml(el: Element, markup: Html): Element | null {
   const before = el.lastElementChild;
   el.insertAdjacentHTML('beforeend', String(markup));
   return before ? before.nextElementSibling : el.firstElementChild;
-}
-
-/**
- * Cleans formatted text from the corpus for display (`cleanRichText`): disallowed elements (a
- * script or a style included) are unwrapped to their content, which stays as text, and only
- * `title` and safe `href` attributes survive.
- */
-export function richHtml(text: unknown): Html {
-  return new Html(cleanRichText(text));
 }

@@ -1,6 +1,9 @@
-// `kit/rich`: the rich-text cleaner for formatted corpus fields. Only a short list of elements and
-// the `title` and safe `href` attributes survive; everything else becomes text. `richHtml` in
-// `html` is its face.
+// `kit/rich`: `richHtml`, the rich-text cleaner for formatted corpus fields. Only a short list of
+// elements and the `title` and safe `href` attributes survive; everything else becomes text. The
+// cleaned tree is written out through `html`, so its text and attribute values are escaped like any
+// other; it lives apart from `html` so that only the parts showing rich text load it.
+import { html, type Html } from './html';
+
 const ALLOWED = new Set([
   'p',
   'br',
@@ -55,11 +58,26 @@ function cleanChildren(parent: Node): void {
   }
 }
 
-/** The cleaned markup text of `text`. It is parsed into a document that is never shown or run;
- * only `richHtml` turns the result into trusted markup. */
-export function cleanRichText(text: unknown): string {
+/** An element kept by the cleaner, written out with its kept attributes; `br` has no end tag. */
+function markup(node: ChildNode): Html | string {
+  if (node.nodeType !== Node.ELEMENT_NODE) return node.textContent ?? '';
+  const el = node as Element;
+  // The name is one of ALLOWED and the attributes are `title` and `href`: nothing to escape there.
+  const name = el.localName;
+  const attrs = Array.from(el.attributes).map((a) => html` ${a.name}="${a.value}"`);
+  // prettier-ignore
+  if (name === 'br') return html`<br${attrs}>`;
+  return html`<${name}${attrs}>${Array.from(el.childNodes).map(markup)}</${name}>`;
+}
+
+/**
+ * Cleans formatted text from the corpus for display: disallowed elements (a script or a style
+ * included) are unwrapped to their content, which stays as text, and only `title` and safe `href`
+ * attributes survive. The text is parsed into a document that is never shown or run.
+ */
+export function richHtml(text: unknown): Html {
   const source = text === null || text === undefined ? '' : String(text);
   const doc = new DOMParser().parseFromString(`<!doctype html><html><body>${source}`, 'text/html');
   cleanChildren(doc.body);
-  return doc.body.innerHTML;
+  return html`${Array.from(doc.body.childNodes).map(markup)}`;
 }

@@ -1,6 +1,7 @@
-// `service/catalogue`: the library the service curates: meditations, topics and questions,
-// discourse series and chapters, the featured topics and the daily portrait. Results arrive ranked
-// and filtered by the service and pass through unchanged: nothing here re-sorts or re-filters.
+// `service/catalogue`: what boot and the reader need of the library the service curates: chapters,
+// the featured and translated topics and the daily portrait (Explore's and Meditate's reads are in
+// `library`). Results arrive ranked and filtered by the service and pass through unchanged: nothing
+// here re-sorts or re-filters.
 import { get, send, qs } from './http';
 
 type Json = Record<string, unknown>;
@@ -8,24 +9,11 @@ const enc = encodeURIComponent;
 
 export { qs };
 
-export const meditations = <T = Json>(o: { sort?: string; category?: string | null } = {}) =>
-  get<T>(`/meditations${qs({ sort: o.sort, category: o.category })}`);
-export const meditation = <T = Json>(slug: string) => get<T>(`/meditations/${enc(slug)}`);
-export const topics = <T = Json>(o: { search?: string | null } = {}) =>
-  get<T>(`/topics${qs({ search: o.search })}`);
-export const topic = <T = Json>(slug: string, o: { lang?: string | null } = {}) =>
-  get<T>(`/topics/${enc(slug)}${qs({ lang: o.lang })}`);
 /** Curated topics already translated into `lang`: the only ones that open in the app. */
 export const translatedTopics = (o: { lang?: string; limit?: number; native?: number | boolean } = {}) =>
   get<{ items: { id: number | string; name: string }[] }>(
     `/topics/translated${qs({ lang: o.lang, limit: o.limit, native: o.native })}`,
   );
-export const question = <T = Json>(slug: string) => get<T>(`/questions/${enc(slug)}`);
-
-export const series = <T = Json>(o: { lang?: string | null } = {}) =>
-  get<T>(`/series${qs({ lang: o.lang })}`);
-export const seriesDetail = <T = Json>(key: string, o: { lang?: string | null } = {}) =>
-  get<T>(`/series/${enc(key)}${qs({ lang: o.lang })}`);
 export const chapter = <T = Json>(
   key: string,
   id: number,

@@ -1,11 +1,14 @@
 // The catalogue reads of the library: discourse series and their tables of contents, chapters in
-// the reader's shape, featured and translated topics, and the daily hero portrait. Read-only.
+// the reader's shape, topics (searched, featured, in Hindi) with their pages and questions,
+// meditations, and the daily hero portrait. Read-only.
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/connection.ts';
 import type { ServiceContext } from '../http/context.ts';
 import { fail } from '../http/errors.ts';
 import { digits, fields, key, langCode, NO_INPUT, text } from '../http/schema.ts';
 import { dailyHero } from './hero.ts';
+import { meditationList, meditationRecord, type MeditationSort } from './meditations.ts';
+import { hindiTopics, questionRecord, topicList, topicRecord } from './topics.ts';
 import {
   chapterEntries,
   chapterPassages,
@@ -16,7 +19,6 @@ import {
   neighbour,
   seriesRow,
   seriesRows,
-  translatedTopicRows,
   volumeExists,
   volumeRows,
   type SeriesRow,
@@ -26,6 +28,10 @@ interface Query {
   lang?: string;
   limit?: string;
   volume?: string;
+  native?: string;
+  search?: string;
+  sort?: MeditationSort;
+  category?: string;
 }
 
 /** The two-letter language asked for ("en-GB" reads as "en"), or undefined. */
@@ -118,22 +124,11 @@ function featuredTopics(db: DB, limit: number) {
   };
 }
 
-/**
- * Topics with a complete Hindi copy, featured ones first; Hindi is the only language copied. The
- * app's `native` flag also asks for topics with a Hindi slug of their own: none exist here.
- */
-function translatedTopics(db: DB, lang: string, limit: number) {
-  if (lang !== 'hi') return [];
-  return translatedTopicRows(db, limit).map((t) => ({
-    id: t.slug,
-    name: t.name_hi,
-    name_en: t.name,
-    url: `/topic/${t.slug}/hi`,
-  }));
-}
-
 const langQuery = { querystring: fields({ lang: langCode }) };
 const limit = digits(1, 4);
+const slugParams = fields({ slug: key });
+/** "1" or "true" asks for it; anything else, or nothing, does not. */
+const yes = (v: string | undefined): boolean => v === '1' || v === 'true';
 
 export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
@@ -169,9 +164,45 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext)
     '/app/topics/translated',
     { schema: { querystring: fields({ lang: langCode, limit, native: text(10) }) } },
     async (req) => {
+      // Hindi is the only language the topics are copied into.
       const lang = langOf(req.query) ?? 'hi';
-      return { lang, items: translatedTopics(db, lang, limitOf(req.query, 40, 100)) };
+      const items = lang === 'hi' ? hindiTopics(db, yes(req.query.native), limitOf(req.query, 40, 100)) : [];
+      return { lang, items };
     },
+  );
+
+  app.get<{ Querystring: Query }>(
+    '/app/topics',
+    { schema: { querystring: fields({ search: text(200) }) } },
+    async (req) => ({ items: topicList(db, req.query.search ?? '') }),
+  );
+
+  app.get<{ Params: { slug: string }; Querystring: Query }>(
+    '/app/topics/:slug',
+    { schema: { ...langQuery, params: slugParams } },
+    async (req) => topicRecord(db, req.params.slug, langOf(req.query)),
+  );
+
+  app.get<{ Params: { slug: string } }>(
+    '/app/questions/:slug',
+    { schema: { params: slugParams } },
+    async (req) => questionRecord(db, req.params.slug),
+  );
+
+  app.get<{ Querystring: Query }>(
+    '/app/meditations',
+    {
+      schema: {
+        querystring: fields({ sort: { type: 'string', enum: ['relevance', 'az'] }, category: text(100) }),
+      },
+    },
+    async (req) => meditationList(db, req.query.sort ?? 'relevance', req.query.category?.trim() || null),
+  );
+
+  app.get<{ Params: { slug: string } }>(
+    '/app/meditations/:slug',
+    { schema: { params: slugParams } },
+    async (req) => meditationRecord(db, req.params.slug),
   );
 
   app.get('/app/daily-hero', { schema: NO_INPUT }, async () => dailyHero(new Date()));

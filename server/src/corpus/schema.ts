@@ -1,8 +1,10 @@
-// The form of the sample corpus (series.json, chapters/<series>.json, topics.json), checked in one
-// walk that names every fault by file and place. Seeding refuses a corpus with any fault; the
+// The form of the sample corpus (series.json, chapters/<series>.json, topics.json, and the library's
+// questions.json and meditations.json, see library.ts), checked in one walk that names every fault
+// by file and place. Seeding refuses a corpus with any fault; the
 // shipped corpus is also held to its house rules (`complete`), which scripts/check-corpus.ts runs.
 import fs from 'node:fs';
 import path from 'node:path';
+import { hindiNameOnly, Library, type MeditationIn, type QuestionIn, type TopicPageIn } from './library.ts';
 
 export const LANGS = ['en', 'hi'] as const;
 export type Lang = (typeof LANGS)[number];
@@ -53,13 +55,17 @@ export interface TopicIn {
   summary: string;
   intro_html: string;
   keywords: string[];
+  /** The Hindi copy; null also for a topic with a Hindi name alone (see `page.hi`). */
   hi: { name: string; summary: string; intro_html: string } | null;
   teachings: RefIn[];
   questions: (RefIn & { slug: string; question: string })[];
+  page: TopicPageIn;
 }
 export interface Corpus {
   series: SeriesIn[];
   topics: TopicIn[];
+  questions: QuestionIn[];
+  meditations: MeditationIn[];
 }
 
 const SLUG = /^[a-z0-9]+(-[a-z0-9]+)*$/;
@@ -99,27 +105,31 @@ export function readCorpus(
 
 type Obj = Record<string, unknown>;
 
-class Reader {
+export class Reader {
   readonly problems: string[] = [];
   constructor(
     private readonly dir: string,
-    private readonly complete: boolean,
+    readonly complete: boolean,
   ) {}
 
   read(): { corpus: Corpus; problems: string[] } {
     const series = this.series();
-    const topics = this.topics(series);
-    return { corpus: { series, topics }, problems: this.problems };
+    const library = new Library(this, series);
+    const topics = this.topics(series, library);
+    library.checkSlugs(topics);
+    const questions = library.questions(topics);
+    const meditations = library.meditations();
+    return { corpus: { series, topics, questions, meditations }, problems: this.problems };
   }
 
-  // ---- the pieces ---------------------------------------------------------------------
+  // ---- the pieces (the library's checks use them too) -----------------------------------
 
-  private bad(where: string, message: string): undefined {
+  bad(where: string, message: string): undefined {
     this.problems.push(`${where} ${message}`);
     return undefined;
   }
 
-  private file(rel: string): unknown {
+  file(rel: string): unknown {
     const file = path.join(this.dir, rel);
     if (!fs.existsSync(file)) return undefined;
     try {
@@ -129,7 +139,7 @@ class Reader {
     }
   }
 
-  private record(v: unknown, where: string, known?: string[]): Obj | undefined {
+  record(v: unknown, where: string, known?: string[]): Obj | undefined {
     if (typeof v !== 'object' || v === null || Array.isArray(v)) return this.bad(where, 'must be a record');
     if (this.complete && known) {
       for (const k of Object.keys(v)) if (!known.includes(k)) this.bad(where, `has an unknown field "${k}"`);
@@ -137,7 +147,7 @@ class Reader {
     return v as Obj;
   }
 
-  private list(v: unknown, where: string, size?: [number, number]): unknown[] {
+  list(v: unknown, where: string, size?: [number, number]): unknown[] {
     if (v === undefined || v === null) {
       if (this.complete && size) this.bad(where, 'is missing');
       return [];
@@ -149,13 +159,13 @@ class Reader {
   }
 
   /** A non-empty text, stored in NFC so the index and the questions agree on every Hindi word. */
-  private text(v: unknown, where: string): string | undefined {
+  text(v: unknown, where: string): string | undefined {
     if (typeof v !== 'string' || !v.trim()) return this.bad(where, 'must be a non-empty text');
     return v.trim().normalize('NFC');
   }
 
   /** A text that may be left out; the house rules want it present. */
-  private optText(v: unknown, where: string): string {
+  optText(v: unknown, where: string): string {
     if (v === undefined || v === null || v === '') {
       if (this.complete) this.bad(where, 'must be a non-empty text');
       return '';
@@ -163,20 +173,20 @@ class Reader {
     return this.text(v, where) ?? '';
   }
 
-  private slug(v: unknown, where: string): string | undefined {
+  slug(v: unknown, where: string): string | undefined {
     const s = this.text(v, where);
     if (s !== undefined && !SLUG.test(s))
       return this.bad(where, `"${s}" must be lower-case words joined by "-"`);
     return s;
   }
 
-  private whole(v: unknown, where: string, min: number): number | undefined {
+  whole(v: unknown, where: string, min: number): number | undefined {
     if (typeof v !== 'number' || !Number.isInteger(v) || v < min)
       return this.bad(where, `must be a whole number ≥ ${min}`);
     return v;
   }
 
-  private html(v: unknown, where: string): string {
+  html(v: unknown, where: string): string {
     const t = this.optText(v, where);
     for (const m of t.matchAll(/<\/?([a-zA-Z0-9]+)([^>]*)>/g)) {
       if (!ALLOWED_TAGS.has(m[1].toLowerCase()) || m[2].trim() !== '')
@@ -345,7 +355,7 @@ class Reader {
 
   // ---- topics ---------------------------------------------------------------------------
 
-  private topics(series: SeriesIn[]): TopicIn[] {
+  private topics(series: SeriesIn[], library: Library): TopicIn[] {
     const raw = this.file('topics.json');
     if (raw === undefined) return [];
     const out: TopicIn[] = [];
@@ -399,6 +409,10 @@ class Reader {
       const name = this.text(t.name, `${where}.name`);
       if (slug === undefined || name === undefined || hi === undefined) return;
       if (!teachings.every(Boolean) || !questions.every(Boolean)) return;
+      const hiName = hi ? (this.text(hi.name, `${where}.hi.name`) ?? '') : '';
+      // A Hindi name alone names the topic in the Hindi list; only a copy is a translated page.
+      const copy = hi && !hindiNameOnly(hi) ? hi : null;
+      const page = library.topicPage(t, where, teachings as RefIn[], hi && { raw: hi, name: hiName });
       out.push({
         slug,
         name,
@@ -406,13 +420,14 @@ class Reader {
         summary: this.optText(t.summary, `${where}.summary`),
         intro_html: this.html(t.intro_html, `${where}.intro_html`),
         keywords: keywords.filter(isText),
-        hi: hi && {
-          name: this.text(hi.name, `${where}.hi.name`) ?? '',
-          summary: this.optText(hi.summary, `${where}.hi.summary`),
-          intro_html: this.html(hi.intro_html, `${where}.hi.intro_html`),
+        hi: copy && {
+          name: hiName,
+          summary: this.optText(copy.summary, `${where}.hi.summary`),
+          intro_html: this.html(copy.intro_html, `${where}.hi.intro_html`),
         },
         teachings: teachings as RefIn[],
         questions: questions as TopicIn['questions'],
+        page,
       });
     });
     return out;

@@ -1,9 +1,11 @@
 // `seedCorpus`: loads the sample corpus (server/corpus/*.json) into empty corpus tables in one
 // transaction, after `readCorpus` found no fault in it; a faulty corpus fails loudly, naming every
-// fault. A database that already holds a corpus is never touched again.
+// fault. A database that already holds a corpus is never touched again, except to add the library's
+// pages once to one seeded before they existed.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DB } from '../db/connection.ts';
+import { librarySeeded, loadLibrary } from './library-seed.ts';
 import { readCorpus, type Corpus, type RefIn, type TextsIn } from './schema.ts';
 import { corpusSql as sql } from './store.ts';
 
@@ -11,10 +13,14 @@ export const CORPUS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.ur
 
 /** Loads `dir` into the database unless the corpus tables already hold a corpus. */
 export function seedCorpus(db: DB, dir: string = CORPUS_DIR): void {
-  if (sql(db).seeded.get()) return;
+  const discourses = !sql(db).seeded.get();
+  if (!discourses && librarySeeded(db)) return;
   const { corpus, problems } = readCorpus(dir);
   if (problems.length) throw new Error(`corpus: ${problems.join('\n  ')}`);
-  db.transaction(() => load(db, corpus))();
+  db.transaction(() => {
+    if (discourses) load(db, corpus);
+    loadLibrary(db, corpus);
+  })();
 }
 
 function load(db: DB, corpus: Corpus): void {

@@ -21,3 +21,23 @@ export const corpusSql = statements({
     WHERE c.series_key = ? AND IFNULL(c.volume_key, '') = ? AND c.number = ? AND p.lang = s.lang
       AND p.kind = ? AND p.position = ?`,
 });
+
+/** The library's pages: topic page fields, answered questions, meditations, and their passages. */
+export const librarySql = statements({
+  seeded: 'SELECT 1 FROM topic_pages UNION ALL SELECT 1 FROM meditations LIMIT 1',
+  page: `INSERT INTO topic_pages (slug, title, tagline, quotes, hub, hi_slug, hi_name, hi_title, hi_tagline)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  topicReference: 'INSERT INTO topic_references (topic_slug, lang, position, passage_id) VALUES (?, ?, ?, ?)',
+  question: `INSERT INTO questions (slug, topic_slug, position, lang, text, simple, in_simple_terms, summary,
+      why_it_matters, url, hi_text, hi_in_simple_terms)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  questionReference: 'INSERT INTO question_references (question_slug, position, passage_id) VALUES (?, ?, ?)',
+  meditation: `INSERT INTO meditations (id, position, title, category, duration, image, image_credit, overview,
+      instructions, benefits, common_questions)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  meditationReference:
+    'INSERT INTO meditation_references (meditation_id, position, passage_id) VALUES (?, ?, ?)',
+  passage: `SELECT p.id FROM passages p JOIN chapters c ON c.id = p.chapter_id
+    WHERE c.series_key = ? AND IFNULL(c.volume_key, '') = ? AND c.number = ? AND p.lang = ?
+      AND p.kind = ? AND p.position = ?`,
+});

@@ -6,6 +6,7 @@ import { corpusMigrations } from './migrations/corpus.ts';
 import { forumMigrations } from './migrations/forum.ts';
 import { connectionMigrations } from './migrations/connections.ts';
 import { facilitatorMigrations } from './migrations/facilitator.ts';
+import { libraryMigrations } from './migrations/library.ts';
 
 export interface Migration {
   /** Unique and permanent, e.g. "accounts-1": stored databases remember which ids they ran. */
@@ -21,6 +22,7 @@ const MIGRATIONS: Migration[] = [
   ...forumMigrations,
   ...connectionMigrations,
   ...facilitatorMigrations,
+  ...libraryMigrations,
 ];
 
 export function migrate(db: DB): void {

@@ -126,6 +126,9 @@ const CATALOGUE = {
   series_not_found: { status: 404, detail: 'Series not found' },
   volume_not_found: { status: 404, detail: 'Volume not found' },
   discourse_not_found: { status: 404, detail: 'Discourse not found' },
+  topic_not_found: { status: 404, detail: 'Topic not found' },
+  topic_question_not_found: { status: 404, detail: 'Question not found' },
+  meditation_not_found: { status: 404, detail: 'Meditation not found' },
 
   // community
   ashram_not_found: { status: 404, detail: 'Ashram not found' },

@@ -71,6 +71,16 @@ button.danger{background:#b3261e;color:#fff}
 .chat{display:flex;flex-direction:column;gap:.6rem;margin:1.25rem 0 .5rem}
 .msg{max-width:88%;margin:0;padding:.6rem .85rem;border-radius:1rem 1rem 1rem .3rem;background:var(--soft);overflow-wrap:anywhere}
 .msg.me{align-self:flex-end;border-radius:1rem 1rem .3rem 1rem;background:var(--accent);color:var(--accent-ink)}
+.eyebrow{margin:0 0 .25rem;font-size:.8rem;font-weight:600;letter-spacing:.06em;text-transform:uppercase;color:var(--accent)}
+.lead{font-size:1.05rem;color:var(--muted)}
+.list{padding-left:1.4rem}.list li{margin:.45rem 0}
+.pager{display:flex;justify-content:space-between;align-items:center;gap:1rem;margin-top:1rem}
+.langs{display:flex;flex-wrap:wrap;gap:.5rem}
+.pill{display:inline-flex;align-items:center;min-height:44px;padding:0 1rem;border-radius:999px;border:1px solid var(--line);background:var(--soft);color:var(--ink);text-decoration:none}
+blockquote{margin:1rem 0;padding:.75rem 1rem;border-left:3px solid var(--accent);background:var(--soft);border-radius:0 .75rem .75rem 0}
+blockquote footer{margin-top:.5rem;text-align:left}
+.pic{display:block;width:100%;height:auto;border-radius:.75rem;margin-bottom:1rem}
+.notice{padding:.75rem 1rem;border-radius:.75rem;border:1px dashed var(--accent);background:var(--soft)}
 `;
 
 const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');

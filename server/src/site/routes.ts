@@ -15,6 +15,7 @@ import { redeemHandoff, SITE_COOKIE, SITE_SESSION_TTL_MS, siteUser, startSiteSes
 import { h, page, sendPage, type Markup } from './page.ts';
 import { googleRoutes } from './google.ts';
 import { accountPages } from './account.ts';
+import { libraryPages } from './library.ts';
 
 /** What the real website shows at a path, by its first segment (chapter paths end in "discourse-N"). */
 function sectionOf(path: string): { title: string; what: string } {
@@ -73,6 +74,7 @@ const RESET_GONE = h`<p>This reset link has expired or was already used. Ask for
 export async function siteRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   await googleRoutes(app, ctx);
   await accountPages(app, ctx);
+  await libraryPages(app, ctx, (req) => whoLine(siteUser(ctx, req)));
 
   app.get<{ Params: { code: string } }>(
     '/handoff/:code',

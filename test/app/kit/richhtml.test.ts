@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { richHtml } from '../../../public/modules/kit/html';
+import { richHtml } from '../../../public/modules/kit/rich';
 
 const clean = (s: unknown) => String(richHtml(s));
 
@@ -31,7 +31,7 @@ describe('richHtml keeps formatting and drops everything else', () => {
     [
       'a script’s markup-like text stays text',
       '<script>if (a < b) go("<i>")</script>',
-      'if (a &lt; b) go("&lt;i&gt;")',
+      'if (a &lt; b) go(&quot;&lt;i&gt;&quot;)',
     ],
     ['a style is unwrapped to plain text', '<style>p{color:red}</style><p>x</p>', 'p{color:red}<p>x</p>'],
     [

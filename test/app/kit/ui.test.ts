@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { emit } from '../../../public/modules/core/events';
 import type { RefCardRecord } from '../../../public/modules/core/types';
-import { appendHtml, escapeHtml, html, richHtml, setHtml } from '../../../public/modules/kit/html';
+import { appendHtml, escapeHtml, html, setHtml } from '../../../public/modules/kit/html';
+import { richHtml } from '../../../public/modules/kit/rich';
 import { openRefCard, refCard } from '../../../public/modules/kit/refcard';
 import { openSheet } from '../../../public/modules/kit/sheet';
 import { toast } from '../../../public/modules/kit/toast';

@@ -4,10 +4,11 @@ import * as community from '../../../public/modules/service/community';
 import * as facilitator from '../../../public/modules/service/facilitator';
 import * as forum from '../../../public/modules/service/forum';
 import { ApiError, qs } from '../../../public/modules/service/http';
+import * as library from '../../../public/modules/service/library';
 import { fakeFetch } from '../../support/fetch';
 
 /** The operations of the content, community and workspace clients, by name. */
-const app = { ...catalogue, ...community, ...facilitator, ...forum };
+const app = { ...catalogue, ...library, ...community, ...facilitator, ...forum };
 
 const BASE = 'https://svc.test/api/v1';
 

@@ -6,7 +6,8 @@ import * as account from '../../../public/modules/service/account';
 import * as answers from '../../../public/modules/service/answers';
 import * as profile from '../../../public/modules/service/profile';
 import * as audio from '../../../public/modules/service/audio';
-import * as appApi from '../../../public/modules/service/catalogue';
+import * as catalogue from '../../../public/modules/service/catalogue';
+import * as library from '../../../public/modules/service/library';
 import { absUrl, mediaUrl } from '../../../public/modules/service/media';
 import * as threads from '../../../public/modules/service/threads';
 import { setToken } from '../../../public/modules/core/store';
@@ -15,6 +16,7 @@ import { detailOf } from '../../../server/src/http/errors.ts';
 import { makeService } from '../support/helpers.ts';
 
 const api = { ...account, ...profile, ...threads, ...answers, ...audio };
+const appApi = { ...catalogue, ...library };
 
 const PNG = fs.readFileSync(new URL('../../support/images/wide.png', import.meta.url));
 
@@ -212,6 +214,42 @@ describe('content the app reads without an account', () => {
     expect(hindi.items.every((t) => t.id !== undefined && typeof t.name === 'string')).toBe(true);
 
     await expect(appApi.chapter('no-such-series', 1, { lang: 'en' })).rejects.toMatchObject({ status: 404 });
+  });
+
+  it('reads topics, a topic in Hindi by its Hindi slug, a question and the meditations as Explore does', async () => {
+    await listening();
+    type Item = { id: string; name: string; name_en: string };
+    const found = await appApi.topics<{ items: { id: string; question_count: number }[] }>({
+      search: 'love',
+    });
+    expect(found.items[0].id).toBe('love');
+    const hindi = (await appApi.translatedTopics({ lang: 'hi', limit: 40, native: 1 }))
+      .items as unknown as Item[];
+    const prem = hindi.find((t) => t.name_en === 'Love')!;
+    const page = await appApi.topic<{
+      id: string;
+      translation: { lang: string; references: { url: string }[] } | null;
+      questions: { slug: string }[];
+      total_questions: number;
+    }>(prem.id, { lang: 'hi' });
+    expect(page.id).toBe('love');
+    expect(page.translation?.references[0].url).toMatch(/\/hi#/);
+    expect(page.total_questions).toBe(page.questions.length);
+    const q = await appApi.question<{ text: string; answer: { url: string } }>(page.questions[0].slug);
+    expect(q.answer.url).toMatch(/#(para|question)-\d+$/);
+
+    const list = await appApi.meditations<{ categories: string[]; items: { id: string; image: string }[] }>({
+      sort: 'az',
+      category: null,
+    });
+    expect(list.categories.length).toBeGreaterThan(0);
+    const one = await appApi.meditation<{ id: string; references: unknown[] }>(list.items[0].id);
+    expect(one.id).toBe(list.items[0].id);
+    expect((await fetch(mediaUrl(list.items[0].image))).headers.get('content-type')).toBe('image/webp');
+    await expect(appApi.topic('no-such-topic')).rejects.toMatchObject({
+      status: 404,
+      message: 'Topic not found',
+    });
   });
 
   it('starts answer audio at a path the app resolves under the API base', async () => {

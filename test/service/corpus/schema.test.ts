@@ -46,11 +46,13 @@ describe('the corpus schema', () => {
       ]),
     );
     // Seeding reads the same form: the house sizes are not its concern, but a date that is no
-    // day is, and so is a topic whose paragraph went away with the cut.
-    const seeding = readCorpus(dir).problems;
-    expect(seeding).toEqual([
-      expect.stringMatching(/\[0\]\.date must be YYYY-MM-DD/),
+    // day is, and so is a topic or a link whose paragraph went away with the cut.
+    const [date, ...lost] = readCorpus(dir).problems;
+    expect(date).toMatch(/\[0\]\.date must be YYYY-MM-DD/);
+    expect(lost).toContainEqual(
       expect.stringMatching(/^topics\.json\[\d+\]\.teachings\[\d+\] points at .* which does not exist$/),
-    ]);
+    );
+    for (const p of lost)
+      expect(p).toMatch(/teachings\[\d+\] points at .* which does not exist$|the chapter has 3 paragraphs$/);
   });
 });

@@ -129,7 +129,7 @@ describe('website stand-in pages', () => {
     const { app } = await makeService();
     for (const [path, heading] of [
       ['/series-of-silence/vol-1/discourse-4', 'Discourse'],
-      ['/topic/love/hi', 'Topic'],
+      ['/meditations', 'Meditation'],
       ['/for-facilitators', 'For facilitators'],
       ['/somewhere/<script>alert(1)</script>', 'Website page'],
     ]) {
