@@ -113,6 +113,86 @@ const SCREENS: A11yScreen[] = [
       await expect(page.locator('#micOverlay .mic-panel')).toBeVisible();
     },
   },
+  {
+    name: 'Explore, its topics',
+    open: async (page) => {
+      await openTab(page, 'topics');
+      await expect(explore(page).locator('.ex-list-area .ex-row').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'Explore, its Hindi topics',
+    open: async (page) => {
+      await openTab(page, 'topics');
+      await explore(page).getByRole('button', { name: 'हिन्दी', exact: true }).click();
+      await expect(explore(page).locator('.ex-list-area .ex-row').first()).toHaveAttribute(
+        'data-slug',
+        'prem',
+      );
+    },
+  },
+  {
+    name: 'Explore, its discourses',
+    open: async (page) => {
+      await openTab(page, 'topics');
+      await explore(page).getByRole('button', { name: 'Discourses' }).click();
+      await expect(explore(page).locator('.ex-list-area .ex-row').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'a topic',
+    open: (page) => openTopic(page, 'love'),
+  },
+  {
+    name: 'a topic in Hindi',
+    open: async (page) => {
+      await openTopic(page, 'love');
+      await explore(page).locator('.ex-pill[data-lang="hi"]').click();
+      await expect(explore(page).locator('.ex-topic')).toHaveAttribute('lang', 'hi');
+    },
+  },
+  {
+    name: 'a question',
+    open: async (page) => {
+      await openTopic(page, 'love');
+      await explore(page).locator('.ex-qcard').first().click();
+      await expect(explore(page).locator('.ex-question')).toBeVisible();
+    },
+  },
+  {
+    name: 'a series, its contents',
+    open: async (page) => {
+      await openTab(page, 'topics');
+      await explore(page).getByRole('button', { name: 'Discourses' }).click();
+      await explore(page).locator('.ex-row[data-key="the-river-speaks"]').click();
+      await expect(explore(page).locator('.ex-toc')).toBeVisible();
+    },
+  },
+  {
+    name: 'a Hindi series, its contents',
+    open: async (page) => {
+      await openTab(page, 'topics');
+      await explore(page).getByRole('button', { name: 'Discourses' }).click();
+      await explore(page).getByRole('button', { name: 'हिन्दी', exact: true }).click();
+      await explore(page).locator('.ex-row[data-key="maun-ki-bansuri"]').click();
+      await expect(explore(page).locator('.ex-toc')).toBeVisible();
+    },
+  },
+  {
+    name: 'Meditate',
+    open: async (page) => {
+      await openTab(page, 'meditations');
+      await expect(page.locator('#view-meditations .md-card').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'a meditation',
+    open: async (page) => {
+      await openTab(page, 'meditations');
+      await page.locator('#view-meditations .md-card').first().click();
+      await expect(page.locator('#view-meditations .md-detail .ref-card').first()).toBeVisible();
+    },
+  },
   ...[
     ['Ashrams', '.cm-card'],
     ['Facilitators', '.cm-person'],
@@ -245,6 +325,16 @@ async function openTab(page: Page, tab: string): Promise<void> {
 }
 
 const commune = (page: Page) => page.locator('#view-commune');
+const explore = (page: Page) => page.locator('#view-topics');
+
+/** A topic's page, from Explore's list, every passage shown. */
+async function openTopic(page: Page, slug: string): Promise<void> {
+  await openTab(page, 'topics');
+  await explore(page).locator(`.ex-row[data-slug="${slug}"] .ex-row-main`).click();
+  await expect(explore(page).locator('.ex-topic .ex-teaching').first()).toBeVisible();
+  const more = explore(page).getByRole('button', { name: /^Read \d+ more passages$/ });
+  if (await more.count()) await more.click();
+}
 
 /** Commune at one segment of its root, its list drawn. */
 async function communeSegment(page: Page, label: string, item: string): Promise<void> {
