@@ -58,6 +58,39 @@ const STOPS: Stop[] = [
     content: (page) => page.locator('#view-discourse .dc-reader'),
   },
   {
+    name: 'explore',
+    open: async (page) => {
+      await page.click('#tabbar [data-tab="topics"]');
+      await expect(page.locator('#view-topics')).toBeVisible();
+    },
+    area: (page) => page.locator('#view-topics .view-body'),
+    content: (page) => page.locator('#view-topics .ex-list-area .ex-row'),
+  },
+  {
+    name: 'topic',
+    open: async (page) => {
+      await page.evaluate(() =>
+        window.dispatchEvent(new CustomEvent('ilvan:open-topic', { detail: { slug: 'love' } })),
+      );
+      await expect(page.locator('#view-topics')).toBeVisible();
+    },
+    area: (page) => page.locator('#view-topics .view-body'),
+    content: (page) => page.locator('#view-topics .ex-topic .ex-teaching'),
+    leave: async (page) => {
+      await page.click('#view-topics .view-back');
+      await expect(page.locator('#view-topics .view-title')).toHaveText('Explore');
+    },
+  },
+  {
+    name: 'meditate',
+    open: async (page) => {
+      await page.click('#tabbar [data-tab="meditations"]');
+      await expect(page.locator('#view-meditations')).toBeVisible();
+    },
+    area: (page) => page.locator('#view-meditations .view-body'),
+    content: (page) => page.locator('#view-meditations .md-card'),
+  },
+  {
     name: 'commune',
     open: async (page) => {
       await page.click('#tabbar [data-tab="commune"]');
@@ -106,7 +139,15 @@ const raise = (page: Page, name: string) =>
 /** The tabs were not visited before the connection went: each asks and says it could not; the
  * Connect screen reads a failed state as its channels not being available, and the profile
  * draws from the session it already holds. */
-const TAB_LOOKS = ['commune: failure', 'connect: content', 'profile: content', 'workspace: failure'];
+const TAB_LOOKS = [
+  'explore: failure',
+  'topic: failure',
+  'meditate: failure',
+  'commune: failure',
+  'connect: content',
+  'profile: content',
+  'workspace: failure',
+];
 
 const failure = (area: Locator) => area.locator('.state-error');
 
