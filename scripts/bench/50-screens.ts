@@ -46,6 +46,16 @@ const SCREENS: BenchScreen[] = [
     ],
     ready: '#view-discourse .dc-reader',
   },
+  {
+    name: 'Explore',
+    atBoot: ['ilvan:open-segment', { view: 'topics' }],
+    ready: '#view-topics .ex-list-area .ex-row',
+  },
+  {
+    name: 'Meditate',
+    atBoot: ['ilvan:open-segment', { view: 'meditations' }],
+    ready: '#view-meditations .md-card',
+  },
   { name: 'Commune', atBoot: ['ilvan:open-segment', { view: 'commune' }], ready: '#view-commune .cm-card' },
 ];
 

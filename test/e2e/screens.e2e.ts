@@ -62,6 +62,31 @@ const SHOTS: Shot[] = [
     },
   },
   {
+    file: 'explore',
+    open: async (page) => {
+      await page.click('#tabbar [data-tab="topics"]');
+      await expect(page.locator('#view-topics .ex-list-area .ex-row').first()).toBeVisible();
+      await pictures(page);
+    },
+  },
+  {
+    file: 'topic',
+    open: async (page) => {
+      await page.click('#tabbar [data-tab="topics"]');
+      await page.locator('#view-topics .ex-row[data-slug="love"] .ex-row-main').click();
+      await expect(page.locator('#view-topics .ex-topic .ex-teaching').first()).toBeVisible();
+      await pictures(page);
+    },
+  },
+  {
+    file: 'meditate',
+    open: async (page) => {
+      await page.click('#tabbar [data-tab="meditations"]');
+      await expect(page.locator('#view-meditations .md-card').first()).toBeVisible();
+      await pictures(page);
+    },
+  },
+  {
     file: 'commune',
     open: async (page) => {
       await page.click('#tabbar [data-tab="commune"]');
