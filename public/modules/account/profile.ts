@@ -12,7 +12,7 @@ import { toast } from '../kit/toast';
 import { openInApp } from '../links/web';
 import { haptic } from '../platform/native';
 import { uploadAvatar } from '../service/profile';
-import { connections } from '../service/community';
+import { connections } from '../service/connections';
 import type { AccountContext, ScreenContext } from './context';
 import { CAMERA, CHEVRON, MARKS } from './icons';
 import { connectLook, headerName, planBadge, profileInitial, tierSub } from './rules';

@@ -10,7 +10,7 @@ import { html, setHtml, type Html } from '../kit/html';
 import { toast } from '../kit/toast';
 import { handToSystem } from '../links/system';
 import { haptic } from '../platform/native';
-import { connections, telegramDisconnect, whatsappDisconnect } from '../service/community';
+import { connections, telegramDisconnect, whatsappDisconnect } from '../service/connections';
 import './connect.css';
 
 export type ChannelKey = 'telegram' | 'whatsapp';

@@ -8,7 +8,7 @@ import { heroHtml } from '../kit/hero';
 import { html, setHtml } from '../kit/html';
 import { errorInto, spinner } from '../kit/states';
 import { haptic } from '../platform/native';
-import { connections } from '../service/community';
+import { connections } from '../service/connections';
 import { forumSegment } from './forum';
 import { CHAT_MARKS } from './marks';
 import { ashramSegment, eventSegment, facilitatorSegment } from './screens';

@@ -1,17 +1,16 @@
-// `service/community`: ashrams, facilitators and following, events and the user's chat connections
-// (the forum has its own client). Results pass through unchanged, their lists made sure once;
+// `service/community`: ashrams, facilitators and following, and events (the forum and the chat
+// connections have their own clients). Results pass through unchanged, their lists made sure once;
 // nothing here touches the page.
 import type {
   Ashram,
   AshramItem,
   CommuneEvent,
-  ConnectionState,
   EventItem,
   Facilitator,
   FacilitatorItem,
   ListResult,
 } from '../core/types';
-import { get, post, qs, request } from './http';
+import { get, qs, request } from './http';
 
 type Json = Record<string, unknown>;
 const enc = encodeURIComponent;
@@ -45,12 +44,9 @@ export const event = async (slug: string): Promise<CommuneEvent> => {
   const r = await get<CommuneEvent>(`/events/${enc(slug)}`);
   return { ...r, facilitators: listOf(r.facilitators) };
 };
-// ---- the user's own follows and chat connections
+// ---- the user's own follows (the chat connections have their own client)
 
 export const following = () => get<{ items: Json[] }>('/me/following');
-export const connections = () => get<ConnectionState>('/me/connections');
-export const telegramDisconnect = () => post('/me/telegram/disconnect');
-export const whatsappDisconnect = () => post('/me/whatsapp/disconnect');
 
 // ---- following a facilitator (screens show their own failure texts)
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import * as catalogue from '../../../public/modules/service/catalogue';
 import * as community from '../../../public/modules/service/community';
+import * as chats from '../../../public/modules/service/connections';
 import * as facilitator from '../../../public/modules/service/facilitator';
 import * as forum from '../../../public/modules/service/forum';
 import { ApiError, qs } from '../../../public/modules/service/http';
@@ -8,7 +9,7 @@ import * as library from '../../../public/modules/service/library';
 import { fakeFetch } from '../../support/fetch';
 
 /** The operations of the content, community and workspace clients, by name. */
-const app = { ...catalogue, ...library, ...community, ...facilitator, ...forum };
+const app = { ...catalogue, ...library, ...community, ...chats, ...facilitator, ...forum };
 
 const BASE = 'https://svc.test/api/v1';
 

@@ -2,7 +2,7 @@
 // as the screens call them.
 import { afterEach, expect, it, vi } from 'vitest';
 import * as account from '../../../public/modules/service/account';
-import * as community from '../../../public/modules/service/community';
+import * as chats from '../../../public/modules/service/connections';
 import * as forum from '../../../public/modules/service/forum';
 import { ApiError } from '../../../public/modules/service/http';
 import { setToken } from '../../../public/modules/core/store';
@@ -48,11 +48,11 @@ it('asks, answers, votes, reads the state of the chats and disconnects them as t
   ]);
   await expect(forum.forumAsk({ title: 'short' })).rejects.toBeInstanceOf(ApiError);
 
-  const state = await community.connections();
+  const state = await chats.connections();
   expect(state).toMatchObject({ led: 'red', channels_viru: 2, connected_count: 0 });
   expect(state.telegram?.link).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/chat-apps\/telegram\//);
-  await community.telegramDisconnect();
-  await community.whatsappDisconnect();
+  await chats.telegramDisconnect();
+  await chats.whatsappDisconnect();
   setToken(null);
-  await expect(community.telegramDisconnect()).rejects.toThrow('request failed');
+  await expect(chats.telegramDisconnect()).rejects.toThrow('request failed');
 });

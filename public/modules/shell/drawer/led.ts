@@ -2,7 +2,7 @@
 // looks. Signed out it is red "Connect" and asks nothing; signed in without a state it asks.
 import { getToken } from '../../core/store';
 import type { ConnectionState } from '../../core/types';
-import { connections } from '../../service/community';
+import { connections } from '../../service/connections';
 
 /** The last connection state seen, or none (then the next paint fetches it when signed in). */
 let connection: ConnectionState | null = null;
