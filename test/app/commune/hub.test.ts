@@ -5,6 +5,7 @@ vi.mock('../../../public/modules/links/system', () => ({ handToSystem: vi.fn() }
 vi.mock('../../../public/modules/links/web', () => ({ openInApp: vi.fn(async () => true) }));
 
 import { connectLight } from '../../../public/modules/commune/hub';
+import { wirePictures } from '../../../public/modules/commune/shared';
 import { json } from '../../support/fake-service';
 import { later, settle } from '../../support/deferred';
 import { recordWindowListeners, removeWindowListeners } from '../../support/window-listeners';
@@ -188,25 +189,21 @@ describe('entries', () => {
     const tab = await openTab({}, { enter: false });
     expect(tab.stack.depth('commune')).toBe(0);
     tab.commune.openTelegram();
-    await settle();
-    expect([tab.stack.depth('commune'), tab.title()]).toEqual([2, 'Connect']);
+    // The Connect part loads at its first use, which may take more than a few turns.
+    await vi.waitFor(() => expect([tab.stack.depth('commune'), tab.title()]).toEqual([2, 'Connect']));
     tab.stack.back('commune');
-    await settle();
-    expect(tab.title()).toBe('Commune');
+    await vi.waitFor(() => expect(tab.title()).toBe('Commune'));
   });
 });
 
 describe('pictures that cannot load', () => {
-  test('a framed picture shows its fallback; the hero’s picture never spreads a fallback over the screen', async () => {
-    await openTab();
-    const fail = (img: Element | null) => img!.dispatchEvent(new Event('error'));
-    const hero = document.querySelector('#view-commune .hero');
-    fail(hero?.querySelector('img') ?? null);
-    expect(
-      document.querySelectorAll('#view-commune .hero.cm-pic-none, #view-commune .hero .cm-pic-none'),
-    ).toHaveLength(0);
-    const framed = document.querySelector('#view-commune .cm-pic img');
-    fail(framed);
-    expect(framed!.parentElement!.classList.contains('cm-pic-none')).toBe(true);
+  test('a framed picture shows its fallback; the hero’s picture never spreads a fallback over the screen', () => {
+    const root = document.createElement('div');
+    root.innerHTML = `<div class="hero"><img class="hero-img" src="x.webp" alt="" /></div>
+      <span class="cm-pic cm-portrait" data-fallback="🙏"><img src="y.webp" alt="" /></span>`;
+    wirePictures(root);
+    for (const img of root.querySelectorAll('img')) img.dispatchEvent(new Event('error'));
+    expect(root.querySelector('.hero')!.classList.contains('cm-pic-none')).toBe(false);
+    expect(root.querySelector('.cm-pic')!.classList.contains('cm-pic-none')).toBe(true);
   });
 });
