@@ -183,6 +183,8 @@ describe('entries', () => {
     tab.stack.back('commune');
     await settle();
     expect(tab.title()).toBe('Hill House');
+    // The repaint beneath finishes here, so that it cannot land in the next test's page.
+    await vi.waitFor(() => expect(tab.body.textContent).toContain('Stone terraces.'));
   });
 
   test('openConnect on an empty stack puts the root screen beneath it', async () => {
