@@ -144,7 +144,11 @@ for (const shot of SHOTS) {
     if (shot.signedIn)
       await signIn(
         page,
-        await named(page.request, service.origin, await accountWithThread(page.request, service.origin)),
+        await named(
+          page.request,
+          service.origin,
+          await accountWithThread(page.request, service.origin, 'asha@example.org'),
+        ),
       );
     await boot(page);
     await shot.open(page);

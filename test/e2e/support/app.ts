@@ -9,9 +9,13 @@ export interface Account {
   token: string;
 }
 
-/** A fresh account with one thread holding a question and its answer. */
-export async function accountWithThread(request: APIRequestContext, origin: string): Promise<Account> {
-  const email = `walk-${Date.now()}-${Math.random().toString(36).slice(2)}@example.org`;
+/** A fresh account with one thread holding a question and its answer; a fresh address unless told
+ * one (which the worker's database must not hold yet). */
+export async function accountWithThread(
+  request: APIRequestContext,
+  origin: string,
+  email = `walk-${Date.now()}-${Math.random().toString(36).slice(2)}@example.org`,
+): Promise<Account> {
   const password = 'a quiet river';
   const api = `${origin}/api/v1`;
   expect((await request.post(`${api}/auth/register`, { data: { email, password } })).ok()).toBe(true);
