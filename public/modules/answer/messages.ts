@@ -7,13 +7,15 @@ import type { AnswerExtras } from '../core/types';
 import { appendHtml, html, type Html } from '../kit/html';
 import { askerName, avatarPicture, initialOf } from '../kit/person';
 import { renderAnswerAudio } from '../audio';
+import { lazy } from '../core/lazy';
 import { formatAnswer } from './format';
 import { renderCitations, renderPassages, wireCiteRefs } from './references';
-import { renderRelatedTopics } from './related';
 import './answer.css';
 
 /** Whether the reader is near enough to the bottom for the view to follow streamed text. */
 let pinned = true;
+// The strips of related topics load with the first answer that has any.
+const related = lazy(() => import('./related'));
 /** The scrolling area whose scrolls keep `pinned` current (bound on first use). */
 let watchedArea: HTMLElement | null = null;
 let softScrollQueued = false;
@@ -132,7 +134,8 @@ export function completeAnswer(el: HTMLElement, extras: AnswerExtras): void {
     el.querySelector('.answer-body')?.setAttribute('lang', language);
   renderCitations(el, extras.citations);
   renderPassages(el, extras.passages, language);
-  renderRelatedTopics(el, extras.topics, extras.questions, language);
+  if (extras.topics?.length || extras.questions?.length)
+    void related.use((r) => r.renderRelatedTopics(el, extras.topics, extras.questions, language));
   wireCiteRefs(el);
 }
 

@@ -3,41 +3,26 @@
 // the reader resolves them is the reader's, and the answer's own text is `format`'s.
 import './references.css';
 import { listenButton, listenTap } from '../audio';
-import type { CitationItem, ExpandPayload, Passage, PassageMetadata } from '../core/types';
+import type { CitationItem, Passage, PassageMetadata } from '../core/types';
 import { html, setHtml, type Html } from '../kit/html';
 import { toast } from '../kit/toast';
 import { openDiscourse, webHref } from '../links/discourse';
-import { expandPassage } from '../service/answers';
+import { lazy } from '../core/lazy';
+import type { CardState } from './expand';
+import { pick, readInt } from './values';
 
-/** "Continue reading" state of each card on screen. */
-interface CardState {
-  meta: PassageMetadata;
-  loading: boolean;
-  started: boolean;
-  next: number;
-}
-const cards = new WeakMap<HTMLElement, CardState>();
+export { readInt };
 
-const PAGE_SIZE = 8;
 /** Passages of this many words or more are too long for a Listen button. */
 export const LISTEN_MAX_WORDS = 400;
+/** "Continue reading" state of each card on screen. */
+const cards = new WeakMap<HTMLElement, CardState>();
+// The inline continuation loads at its first tap.
+const expand = lazy(() => import('./expand'));
 const QNA_TYPES = new Set(['qna', 'qa', 'answer']);
 const SMALL_WORDS = new Set(['of', 'the', 'and', 'to', 'in', 'a', 'on', 'for']);
 
 // ---- pure helpers
-
-/** The first value that is neither none nor the empty text (0 counts as a value). */
-function pick<T>(...values: (T | null | undefined)[]): T | undefined {
-  return values.find((v) => v !== null && v !== undefined && v !== '') ?? undefined;
-}
-
-/** A number cut to its whole part, or the integer a text starts with; otherwise null. */
-export function readInt(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
-  if (typeof value !== 'string') return null;
-  const m = /^\s*([+-]?\d+)/.exec(value);
-  return m ? Number.parseInt(m[1], 10) : null;
-}
 
 function corpusOf(m: PassageMetadata): string {
   return String(pick(m.corpus_id, m.language) ?? '').toLowerCase();
@@ -237,66 +222,12 @@ function onPassageTap(event: Event): void {
     listenTap(control);
   } else if (control.dataset.action === 'more') {
     const state = cards.get(card);
-    if (state) void expandInline(card, state.meta, control);
+    if (state)
+      void expand.use(
+        (x) => void x.expandInline(card, state, control),
+        () => toast('Could not load more of this passage.'),
+      );
   }
-}
-
-/** Loads the next paragraphs of a card's chapter into the card, eight at a time. */
-export async function expandInline(
-  card: HTMLElement,
-  metadata: PassageMetadata,
-  button: HTMLElement,
-): Promise<void> {
-  const state = cards.get(card) ?? { meta: metadata, loading: false, started: false, next: 0 };
-  cards.set(card, state);
-  if (state.loading) return;
-  const start = state.next;
-  const payload: ExpandPayload = {
-    series_key: metadata.series_key ?? undefined,
-    discourse: metadata.discourse ?? undefined,
-    start_paragraph: start,
-    count: PAGE_SIZE,
-    section_type: pick(metadata.section_type, metadata.type),
-    mode: state.started ? 'page' : 'initial',
-    qna_index: readInt(metadata.qna_index) ?? undefined,
-    sub_index: metadata.sub_index ?? undefined,
-  };
-  for (const k of Object.keys(payload)) if (payload[k] === undefined) delete payload[k];
-
-  const before = button.innerHTML;
-  state.loading = true;
-  button.setAttribute('aria-busy', 'true');
-  setHtml(button, html`<span class="pcard-spin" aria-hidden="true"></span> Loading…`);
-  let items: { text?: string | null }[];
-  try {
-    items = (await expandPassage(payload))?.items ?? [];
-  } catch (err) {
-    console.warn('expand failed', (err as Error)?.message);
-    state.loading = false;
-    button.removeAttribute('aria-busy');
-    button.innerHTML = before;
-    toast('Could not load more of this passage.');
-    return;
-  }
-  state.loading = false;
-  button.removeAttribute('aria-busy');
-  if (!items.length) {
-    button.remove();
-    return;
-  }
-  const body = card.querySelector<HTMLElement>('.pcard-body');
-  if (body) {
-    if (payload.mode === 'initial') body.querySelector('.pcard-excerpt')?.remove();
-    body.insertAdjacentHTML(
-      'beforeend',
-      String(html`${items.map((it) => html`<p class="pcard-para">${it?.text ?? ''}</p>`)}`),
-    );
-  }
-  state.started = true;
-  state.next = start + items.length;
-  if (items.length < PAGE_SIZE) button.remove();
-  else
-    setHtml(button, html`<span class="pcard-ico pcard-chevron" aria-hidden="true">⌄</span> Continue reading`);
 }
 
 // ---- citation chips

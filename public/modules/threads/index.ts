@@ -5,15 +5,14 @@
 import { emit, on } from '../core/events';
 import { getConvId, getToken, setConvId } from '../core/store';
 import type { StoredMessage, Thread } from '../core/types';
-import { html, setHtml } from '../kit/html';
+import { html, setHtml, type Html } from '../kit/html';
 import { lazy } from '../core/lazy';
 import { errorInto, spinner } from '../kit/states';
 import { toast } from '../kit/toast';
 import { haptic } from '../platform/native';
 import { ApiError } from '../service/http';
-import { clearHistory, deleteConversation, listConversations, loadHistory } from '../service/threads';
+import { deleteConversation, listConversations, loadHistory } from '../service/threads';
 import { clearConversation, newConversation, showMessages } from '../conversation';
-import { historyViewHtml } from './markup';
 import { emptyState, filterRows, LEGACY_ID, rowModel, rowsHtml, type RowId } from './rows';
 import './threads.css';
 
@@ -35,8 +34,9 @@ let session = 0;
 /** Bumped by every opening of a thread, so that only the newest one draws its messages. */
 let opening = 0;
 
-// The thread sheet loads at its first opening.
+// The thread sheet loads at its first opening, the history view's markup at its first entry.
 const menu = lazy(() => import('./menu'));
+const history = lazy(() => import('./history'));
 
 const byId = (id: string) => document.getElementById(id);
 
@@ -235,7 +235,18 @@ function historyView(): HTMLElement | null {
 /** Entering the view (each time it is shown): its search starts empty; load first when signed in
  * and not loaded, showing a spinner meanwhile. */
 export async function onEnter(): Promise<void> {
-  installHistoryView();
+  let built = false;
+  await history.use(
+    (m) => {
+      installHistoryView(m.historyViewHtml);
+      built = true;
+    },
+    () => {
+      const view = historyView();
+      if (view) errorInto(view, '', () => void onEnter());
+    },
+  );
+  if (!built) return;
   const search = byId('historySearch') as HTMLInputElement | null;
   if (search) search.value = '';
   byId('historyList')?.scrollTo?.(0, 0);
@@ -249,19 +260,25 @@ export async function onEnter(): Promise<void> {
   renderAll();
 }
 
-/** "Clear": after a yes, every saved message and thread goes; the chat starts afresh. */
+/** "Clear": the view's part asks first and clears; the chat then starts afresh. */
 export async function clearAll(): Promise<void> {
-  if (!confirm('Clear all your saved conversations? This cannot be undone.')) return;
-  await clearHistory();
-  threads = [];
-  hasLegacy = false;
-  legacyProbed = true;
-  loaded = true;
-  failure = null;
-  setConvId(null);
-  newConversation();
-  renderAll();
-  toast('History cleared');
+  let clearing: Promise<void> = Promise.resolve();
+  await history.use(
+    (h) => {
+      clearing = h.clearAll(() => {
+        threads = [];
+        hasLegacy = false;
+        legacyProbed = true;
+        loaded = true;
+        failure = null;
+        setConvId(null);
+        newConversation();
+        renderAll();
+      });
+    },
+    () => toast('Could not open this. Check your connection and try again.'),
+  );
+  await clearing;
 }
 
 // ---- taps
@@ -293,7 +310,7 @@ function onListTap(e: Event): void {
 }
 
 /** Fills the view at its first entry. */
-function installHistoryView(): void {
+function installHistoryView(historyViewHtml: () => Html): void {
   const view = historyView();
   if (!view || view.dataset.built === '1') return;
   view.dataset.built = '1';

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 
 vi.mock('../../../public/modules/platform/native', () => ({
   haptic: vi.fn(async () => {}),
@@ -420,6 +420,16 @@ describe('Continue reading', () => {
     const texts = () => [...el.querySelectorAll('.pcard-body p')].map((p) => p.textContent);
     return { el, button, texts };
   }
+
+  // The continuation loads at its first tap: a first tap on a card loads it once, so that each
+  // case below starts from a tap on a loaded part.
+  beforeAll(async () => {
+    fakeExpand([{ items: [] }]);
+    const c = card();
+    c.button()!.click();
+    await vi.waitFor(() => expect(c.button()).toBeNull());
+    vi.unstubAllGlobals();
+  });
 
   test('pages by eight from the passage, then stops at the chapter end', async () => {
     const net = fakeExpand([{ items: paras(8, 4) }, { items: paras(3, 12) }]);

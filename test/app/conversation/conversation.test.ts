@@ -622,7 +622,8 @@ describe('the answer on screen', () => {
     expect(el.querySelector('.answer-body')!.getAttribute('lang')).toBe('hi');
     expect(el.querySelectorAll('.pcard')).toHaveLength(1);
     expect(el.querySelector<HTMLElement>('[data-part="citations"]')!.hidden).toBe(false);
-    expect(el.querySelectorAll('.rel-strip')).toHaveLength(2);
+    // The related strips load with the first answer that has any.
+    await vi.waitFor(() => expect(el.querySelectorAll('.rel-strip')).toHaveLength(2));
     expect(el.querySelector('.answer-body .cite-chip')!.textContent).toBe('1');
   });
 
@@ -724,6 +725,7 @@ describe('the answer on screen', () => {
       toExtras({ related_topics: topics, related_questions: questions, lang: 'en' }),
     )!;
     expect(b.querySelector('.answer-body')!.getAttribute('lang')).toBe('en');
+    await vi.waitFor(() => expect(b.querySelectorAll('.rel-strip')).toHaveLength(1));
     expect(b.innerHTML).toBe(a.innerHTML);
     expect(a.querySelectorAll('.rel-strip')).toHaveLength(1);
     expect(a.getAttribute('aria-busy')).toBeNull();

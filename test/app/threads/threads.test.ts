@@ -503,6 +503,8 @@ describe('the history view', () => {
   test('searches titles as typed, never the drawer, and shows "Clear" only with rows', async () => {
     await boot();
     showHistory();
+    // The view's part loads at its first entry.
+    await vi.waitFor(() => expect(document.getElementById('historyList')).not.toBeNull());
     await flush();
     expect(document.getElementById('view-history')!.hidden).toBe(false);
     expect(clear().hidden).toBe(false);
