@@ -116,6 +116,8 @@ test('WhatsApp: Send on the chat app’s page links and verifies at once', async
   await signedIn(page);
   await boot(page);
   await openConnect(page);
+  // The state has arrived once the summary line reads it; only then does the button carry its link.
+  await expect(commune(page).locator('.cn-status')).toHaveText('No chats connected yet');
   const opened = context.waitForEvent('page');
   await commune(page).getByRole('button', { name: 'Open WhatsApp & connect' }).click();
   const chat = await opened;
