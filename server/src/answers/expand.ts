@@ -17,48 +17,38 @@ export interface ExpandPayload {
 
 const QNA_TYPES = new Set(['qna', 'qa', 'answer']);
 
-function whole(b: Record<string, unknown>, field: string, min: number, max: number): number | undefined {
-  const v = b[field];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) {
-    throw fail('field_not_whole', field, min, max);
-  }
-  return v;
-}
-
-function textField(b: Record<string, unknown>, field: string): string | undefined {
-  const v = b[field];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw fail('field_not_text', field);
-  if (v.length > 100) throw fail('field_too_long', field, 100);
-  return v;
+// The route's schema has already checked every field's type and range; what is left is which
+// fields must be there, the defaults and the aliases.
+interface ExpandBody {
+  series_key?: string | null;
+  discourse?: number | null;
+  start_paragraph?: number | null;
+  count?: number | null;
+  section_type?: string | null;
+  qna_index?: number | null;
+  sub_index?: number | null;
+  volume_key?: string | number | null;
+  volume?: string | number | null;
+  lang?: string | null;
+  language?: string | null;
 }
 
 export function parseExpandPayload(body: unknown): ExpandPayload {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw fail('body_not_record');
-  }
-  const b = body as Record<string, unknown>;
-  const series = textField(b, 'series_key');
-  if (!series) throw fail('field_missing', 'series_key');
-  const discourse = whole(b, 'discourse', 0, 1_000_000);
-  if (discourse === undefined) throw fail('field_missing', 'discourse');
-  const type = (textField(b, 'section_type') ?? '').toLowerCase();
+  const b = body as ExpandBody;
+  if (!b.series_key) throw fail('field_missing', 'series_key');
+  if (b.discourse == null) throw fail('field_missing', 'discourse');
   const rawVolume = b.volume_key ?? b.volume;
-  if (rawVolume != null && typeof rawVolume !== 'string' && typeof rawVolume !== 'number') {
-    throw fail('field_not_text', 'volume_key');
-  }
   const volume = rawVolume == null ? undefined : String(rawVolume).trim().slice(0, 40) || undefined;
   return {
-    series_key: series,
-    discourse,
-    start_paragraph: whole(b, 'start_paragraph', 0, 1_000_000) ?? 0,
-    count: whole(b, 'count', 1, 50) ?? 8,
-    qna: QNA_TYPES.has(type),
-    qna_index: whole(b, 'qna_index', 0, 1_000_000),
-    sub_index: whole(b, 'sub_index', 0, Number.MAX_SAFE_INTEGER),
+    series_key: b.series_key,
+    discourse: b.discourse,
+    start_paragraph: b.start_paragraph ?? 0,
+    count: b.count ?? 8,
+    qna: QNA_TYPES.has((b.section_type ?? '').toLowerCase()),
+    qna_index: b.qna_index ?? undefined,
+    sub_index: b.sub_index ?? undefined,
     volume: volume && /^\d+$/.test(volume) ? `vol-${volume}` : volume,
-    lang: textField(b, 'lang') ?? textField(b, 'language'),
+    lang: b.lang ?? b.language ?? undefined,
   };
 }
 
