@@ -1,6 +1,6 @@
 // "Continue reading": the paragraphs that follow a passage in its chapter, or the rest of a
 // question block's answer, one page at a time. Indices are 0-based, as in passage metadata.
-import type { DB } from '../db/connection.ts';
+import { statements, type DB } from '../db/connection.ts';
 import { fail } from '../http/errors.ts';
 
 export interface ExpandPayload {
@@ -52,6 +52,19 @@ export function parseExpandPayload(body: unknown): ExpandPayload {
   };
 }
 
+const sql = statements({
+  passagePlace: `SELECT p.chapter_id AS chapterId, p.lang FROM passages p JOIN chapters c ON c.id = p.chapter_id
+    WHERE p.id = ? AND c.series_key = ? AND c.number = ?`,
+  seriesLang: 'SELECT lang FROM series WHERE key = ?',
+  chapter: `SELECT c.id FROM chapters c LEFT JOIN volumes v ON v.series_key = c.series_key AND v.key = c.volume_key
+    WHERE c.series_key = ? AND c.number = ? AND (? IS NULL OR c.volume_key = ?)
+    ORDER BY v.position LIMIT 1`,
+  hasText: 'SELECT 1 FROM chapter_texts WHERE chapter_id = ? AND lang = ?',
+  qna: "SELECT text FROM passages WHERE chapter_id = ? AND lang = ? AND kind = 'qna' AND position = ?",
+  paragraphs:
+    "SELECT text FROM passages WHERE chapter_id = ? AND lang = ? AND kind = 'para' ORDER BY position",
+});
+
 interface Place {
   chapterId: number;
   lang: string;
@@ -60,29 +73,17 @@ interface Place {
 // The passage named by `sub_index` fixes volume and language exactly; without it the chapter is
 // found by series and number (first volume holding that number) in the series' own language.
 function locate(db: DB, p: ExpandPayload): Place {
+  const q = sql(db);
   if (p.sub_index !== undefined) {
-    const row = db
-      .prepare(
-        `SELECT p.chapter_id AS chapterId, p.lang FROM passages p JOIN chapters c ON c.id = p.chapter_id
-         WHERE p.id = ? AND c.series_key = ? AND c.number = ?`,
-      )
-      .get(p.sub_index, p.series_key, p.discourse) as Place | undefined;
+    const row = q.passagePlace.get(p.sub_index, p.series_key, p.discourse) as Place | undefined;
     if (row) return row;
   }
-  const series = db.prepare('SELECT lang FROM series WHERE key = ?').get(p.series_key) as
-    { lang: string } | undefined;
+  const series = q.seriesLang.get(p.series_key) as { lang: string } | undefined;
   if (!series) throw fail('series_not_found');
-  const chapter = db
-    .prepare(
-      `SELECT c.id FROM chapters c LEFT JOIN volumes v ON v.series_key = c.series_key AND v.key = c.volume_key
-       WHERE c.series_key = ? AND c.number = ? AND (? IS NULL OR c.volume_key = ?)
-       ORDER BY v.position LIMIT 1`,
-    )
-    .get(p.series_key, p.discourse, p.volume ?? null, p.volume ?? null) as { id: number } | undefined;
+  const volume = p.volume ?? null;
+  const chapter = q.chapter.get(p.series_key, p.discourse, volume, volume) as { id: number } | undefined;
   if (!chapter) throw fail('discourse_not_found');
-  const has =
-    p.lang &&
-    db.prepare('SELECT 1 FROM chapter_texts WHERE chapter_id = ? AND lang = ?').get(chapter.id, p.lang);
+  const has = p.lang && q.hasText.get(chapter.id, p.lang);
   return { chapterId: chapter.id, lang: has ? p.lang! : series.lang };
 }
 
@@ -90,21 +91,12 @@ export function expandPassage(db: DB, p: ExpandPayload): { items: { text: string
   const at = locate(db, p);
   let all: string[];
   if (p.qna && p.qna_index !== undefined) {
-    const row = db
-      .prepare(
-        "SELECT text FROM passages WHERE chapter_id = ? AND lang = ? AND kind = 'qna' AND position = ?",
-      )
-      .get(at.chapterId, at.lang, p.qna_index) as { text: string } | undefined;
+    const row = sql(db).qna.get(at.chapterId, at.lang, p.qna_index) as { text: string } | undefined;
     if (!row) throw fail('question_not_found');
     all = row.text.split('\n\n');
   } else {
-    all = (
-      db
-        .prepare(
-          "SELECT text FROM passages WHERE chapter_id = ? AND lang = ? AND kind = 'para' ORDER BY position",
-        )
-        .all(at.chapterId, at.lang) as { text: string }[]
-    ).map((r) => r.text);
+    const rows = sql(db).paragraphs.all(at.chapterId, at.lang) as { text: string }[];
+    all = rows.map((r) => r.text);
   }
   const items = all.slice(p.start_paragraph, p.start_paragraph + p.count).map((text) => ({ text }));
   return { items, total_count: all.length };
