@@ -3,6 +3,9 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { fail } from '../http/errors.ts';
+import { readUpload } from '../http/upload.ts';
 import { imageSize, type ImageKind } from './image-size.ts';
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
@@ -71,6 +74,26 @@ export async function prepareAvatar(data: Buffer): Promise<Prepared> {
   } catch {
     return { ok: false, reason: 'broken' };
   }
+}
+
+/** The picture of a multipart upload's one field `file`, ready to keep; shared by every picture route. */
+export async function uploadedPicture(req: FastifyRequest): Promise<{ data: Buffer; kind: ImageKind }> {
+  if (!req.isMultipart()) throw fail('avatar_missing');
+  const upload = await readUpload(req, AVATAR_MAX_BYTES, fail('avatar_too_large'));
+  if (!upload || upload.field !== 'file') throw fail('avatar_missing');
+  const picture = await prepareAvatar(upload.data);
+  if (!picture.ok) throw fail(picture.reason === 'type' ? 'avatar_type' : 'avatar_broken');
+  return picture;
+}
+
+/** Sends a stored picture; its name is random and never reused, so it may be cached for good. */
+export function sendPicture(reply: FastifyReply, found: { file: string; type: string } | null) {
+  if (!found) throw fail('not_found');
+  return reply
+    .type(found.type)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', 'public, max-age=31536000, immutable')
+    .send(fs.createReadStream(found.file));
 }
 
 function folder(dataDir: string): string {

@@ -6,9 +6,8 @@ import { fail } from '../http/errors.ts';
 import { RateLimiter } from '../http/rate-limit.ts';
 import { clientAddress, emptyBodyAsRecord, requestOrigin } from '../http/request.ts';
 import { fields, flag, freeRecord, NO_INPUT, nullable, text, whole } from '../http/schema.ts';
-import { readUpload } from '../http/upload.ts';
 import { createHandoff, HANDOFF_TTL_MS, safeSitePath } from '../site/sessions.ts';
-import { AVATAR_MAX_BYTES, prepareAvatar, removeAvatar, storeAvatar } from './avatars.ts';
+import { removeAvatar, storeAvatar, uploadedPicture } from './avatars.ts';
 import { sendResetLink } from './password-reset.ts';
 import {
   burnPasswordCheck,
@@ -190,11 +189,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
   // Multipart, one field `file`: the picture is judged by its own bytes, not by a schema.
   app.post('/auth/avatar', { schema: NO_INPUT }, async (req) => {
     const user = requireUser(ctx, req);
-    if (!req.isMultipart()) throw fail('avatar_missing');
-    const upload = await readUpload(req, AVATAR_MAX_BYTES, fail('avatar_too_large'));
-    if (!upload || upload.field !== 'file') throw fail('avatar_missing');
-    const picture = await prepareAvatar(upload.data);
-    if (!picture.ok) throw fail(picture.reason === 'type' ? 'avatar_type' : 'avatar_broken');
+    const picture = await uploadedPicture(req);
     const old = avatarFileOf(db, user.id);
     const file = storeAvatar(ctx.dataDir, user.id, picture.data, picture.kind);
     try {

@@ -96,6 +96,7 @@ interface Index {
   countStmt: Statement<unknown[]>;
   sampleStmt: Statement<unknown[]>;
   detailStmt: Statement<unknown[]>;
+  placeStmt: Statement<unknown[]>;
 }
 
 // The corpus never changes after seeding, so document frequencies are learnt once per word.
@@ -152,6 +153,10 @@ function indexOf(db: DB): Index {
          LEFT JOIN chapter_texts t ON t.chapter_id = c.id AND t.lang = p.lang
          JOIN chapter_texts o ON o.chapter_id = c.id AND o.original = 1
          WHERE p.id = ?`,
+      ),
+      placeStmt: db.prepare(
+        `SELECT p.id FROM passages p JOIN chapters c ON c.id = p.chapter_id
+         WHERE c.series_key = ? AND IFNULL(c.volume_key, '') = ? AND c.number = ? AND p.kind = ? AND p.position = ? AND p.lang = ?`,
       ),
     };
     indexes.set(db, ix);
@@ -340,12 +345,9 @@ export function passageAt(
     lang: string;
   },
 ): Hit | undefined {
-  const row = db
-    .prepare(
-      `SELECT p.id FROM passages p JOIN chapters c ON c.id = p.chapter_id
-       WHERE c.series_key = ? AND IFNULL(c.volume_key, '') = ? AND c.number = ? AND p.kind = ? AND p.position = ? AND p.lang = ?`,
-    )
-    .get(at.series, at.volume ?? '', at.number, at.kind, at.position, at.lang) as { id: number } | undefined;
+  const ix = indexOf(db);
+  const row = ix.placeStmt.get(at.series, at.volume ?? '', at.number, at.kind, at.position, at.lang) as
+    { id: number } | undefined;
   if (!row) return undefined;
-  return { ...(indexOf(db).detailStmt.get(row.id) as Omit<Hit, 'score'>), score: 0 };
+  return { ...(ix.detailStmt.get(row.id) as Omit<Hit, 'score'>), score: 0 };
 }

@@ -169,6 +169,10 @@ class Checker {
     return v;
   }
 
+  private optForm(v: unknown, re: RegExp, where: string, what: string): string | null {
+    return this.form(this.optText(v, where), re, where, what);
+  }
+
   private ref(v: unknown, known: Set<string>, where: string): string | null {
     if (v === null || v === undefined) return null;
     const s = this.text(v, where);
@@ -196,12 +200,7 @@ class Checker {
       latitude: this.number(r.latitude, `${where}.latitude`, -90, 90),
       longitude: this.number(r.longitude, `${where}.longitude`, -180, 180),
       phone: this.optText(r.phone, `${where}.phone`),
-      website: this.form(
-        this.optText(r.website, `${where}.website`),
-        LINK,
-        `${where}.website`,
-        'a web address',
-      ),
+      website: this.optForm(r.website, LINK, `${where}.website`, 'a web address'),
       rating: this.number(r.rating, `${where}.rating`, 0, 5),
       ratings_total: this.number(r.ratings_total, `${where}.ratings_total`, 0, 1e7, true),
       visit_count: this.number(r.visit_count, `${where}.visit_count`, 0, 1e9, true),
@@ -226,22 +225,12 @@ class Checker {
         name: this.text(this.place(r.location, `${where}.location`).name, `${where}.location.name`),
       },
       ashram: this.ref(r.ashram, ashrams, `${where}.ashram`),
-      website: this.form(
-        this.optText(r.website, `${where}.website`),
-        LINK,
-        `${where}.website`,
-        'a web address',
-      ),
+      website: this.optForm(r.website, LINK, `${where}.website`, 'a web address'),
       rating: this.number(r.rating, `${where}.rating`, 0, 5),
       ratings_total: this.number(r.ratings_total, `${where}.ratings_total`, 0, 1e7, true),
       follower_count: this.number(r.follower_count, `${where}.follower_count`, 0, 1e9, true),
       moderates_followers: this.flag(r.moderates_followers, `${where}.moderates_followers`),
-      image: this.form(
-        this.optText(r.image, `${where}.image`),
-        MEDIA,
-        `${where}.image`,
-        'a path under /media/',
-      ),
+      image: this.optForm(r.image, MEDIA, `${where}.image`, 'a path under /media/'),
     };
   }
 
@@ -249,13 +238,8 @@ class Checker {
     const startIn =
       r.start_in_days === null ? null : this.number(r.start_in_days, `${where}.start_in_days`, 0, 3650, true);
     const days = this.number(r.days, `${where}.days`, 1, 366, true);
-    const start = this.form(
-      this.optText(r.start_time, `${where}.start_time`),
-      TIME,
-      `${where}.start_time`,
-      'HH:MM',
-    );
-    const end = this.form(this.optText(r.end_time, `${where}.end_time`), TIME, `${where}.end_time`, 'HH:MM');
+    const start = this.optForm(r.start_time, TIME, `${where}.start_time`, 'HH:MM');
+    const end = this.optForm(r.end_time, TIME, `${where}.end_time`, 'HH:MM');
     if ((startIn === null) !== (start === null))
       this.bad(where, 'must give start_time exactly when start_in_days is given');
     if (startIn !== null && days > 1 !== (end !== null))
@@ -294,18 +278,8 @@ class Checker {
       fee,
       fee_text: this.optText(r.fee_text, `${where}.fee_text`),
       payment_terms: this.optText(r.payment_terms, `${where}.payment_terms`),
-      booking_url: this.form(
-        this.optText(r.booking_url, `${where}.booking_url`),
-        LINK,
-        `${where}.booking_url`,
-        'a web address or a path',
-      ),
-      image: this.form(
-        this.optText(r.image, `${where}.image`),
-        MEDIA,
-        `${where}.image`,
-        'a path under /media/',
-      ),
+      booking_url: this.optForm(r.booking_url, LINK, `${where}.booking_url`, 'a web address or a path'),
+      image: this.optForm(r.image, MEDIA, `${where}.image`, 'a path under /media/'),
       description: this.text(r.description, `${where}.description`),
     };
   }

@@ -2,12 +2,10 @@
 // at the API root the followers, their moderation and the announcements of one facilitator id,
 // which must be the caller's own (403 otherwise, with nothing changed).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import fs from 'node:fs';
-import { AVATAR_MAX_BYTES, prepareAvatar } from '../accounts/avatars.ts';
+import { sendPicture, uploadedPicture } from '../accounts/avatars.ts';
 import { requireUser } from '../accounts/session.ts';
 import type { ServiceContext } from '../http/context.ts';
 import { fail } from '../http/errors.ts';
-import { readUpload } from '../http/upload.ts';
 import { digits, fields, flag, idParams, key, NO_INPUT, nullable, text, whole } from '../http/schema.ts';
 import { announcementList, checkAllowance, deliver, linkableEvent } from './announcements.ts';
 import { cancelOwnEvent, publishEvent, type EventBody } from './events.ts';
@@ -65,15 +63,6 @@ type IdReq = { Params: { id: string } };
 
 /** The picture of a multipart request with one field `file`, judged by its own bytes and kept as
  * account pictures are: re-encoded to a square, without its metadata, when the image library is there. */
-async function uploadedImage(req: FastifyRequest) {
-  if (!req.isMultipart()) throw fail('avatar_missing');
-  const upload = await readUpload(req, AVATAR_MAX_BYTES, fail('avatar_too_large'));
-  if (!upload || upload.field !== 'file') throw fail('avatar_missing');
-  const picture = await prepareAvatar(upload.data);
-  if (!picture.ok) throw fail(picture.reason === 'type' ? 'avatar_type' : 'avatar_broken');
-  return picture;
-}
-
 export async function facilitatorRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db, dataDir } = ctx;
   const owned = (req: FastifyRequest<IdReq>) =>
@@ -101,7 +90,7 @@ export async function facilitatorRoutes(app: FastifyInstance, ctx: ServiceContex
   // Multipart, one field `file`. Stored at once; the profile shows it only once saved with its url.
   app.post('/app/me/facilitator/image', { schema: NO_INPUT }, async (req) => {
     const userId = requireUser(ctx, req).id;
-    const { data, kind } = await uploadedImage(req);
+    const { data, kind } = await uploadedPicture(req);
     const current = ownProfile(db, userId)?.image ?? null;
     const keep = current ? ownPhotoName(current, userId) : null;
     return { url: storePhoto(dataDir, userId, data, kind, keep) };
@@ -162,14 +151,6 @@ export async function facilitatorMedia(app: FastifyInstance, ctx: ServiceContext
   app.get<{ Params: { name: string } }>(
     `${PHOTO_PATH}:name`,
     { schema: { params: fields({ name: key }) } },
-    async (req, reply) => {
-      const found = photoFile(ctx.dataDir, req.params.name);
-      if (!found) throw fail('not_found');
-      return reply
-        .type(found.type)
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .send(fs.createReadStream(found.file));
-    },
+    async (req, reply) => sendPicture(reply, photoFile(ctx.dataDir, req.params.name)),
   );
 }

@@ -1,13 +1,12 @@
 // Root routes outside the API: the minimal website stand-in (signed in through one-time handoff
 // codes), the password-reset page of the reset mail, the Google sign-in stand-in, the account
 // pages (membership, deletion) and avatars.
-import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../http/context.ts';
 import { detailOf, fail } from '../http/errors.ts';
 import { emptyBodyAsRecord } from '../http/request.ts';
 import { fields, key, NO_INPUT, text } from '../http/schema.ts';
-import { avatarFile } from '../accounts/avatars.ts';
+import { avatarFile, sendPicture } from '../accounts/avatars.ts';
 import { AVATAR_PATH, type UserRow } from '../accounts/users.ts';
 import { hashPassword, PASSWORD_MAX, PASSWORD_MIN } from '../accounts/passwords.ts';
 import { completeReset, resetLinkUser } from '../accounts/password-reset.ts';
@@ -113,15 +112,7 @@ export async function siteRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
   app.get<{ Params: { name: string } }>(
     `${AVATAR_PATH}:name`,
     { schema: { params: fields({ name: key }) } },
-    async (req, reply) => {
-      const found = avatarFile(ctx.dataDir, req.params.name);
-      if (!found) throw fail('not_found');
-      return reply
-        .type(found.type)
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .send(fs.createReadStream(found.file));
-    },
+    async (req, reply) => sendPicture(reply, avatarFile(ctx.dataDir, req.params.name)),
   );
 
   app.get<{ Querystring: { token?: string } }>(

@@ -5,30 +5,13 @@ import * as account from '../../../public/modules/service/account';
 import * as community from '../../../public/modules/service/community';
 import { mediaUrl } from '../../../public/modules/service/media';
 import { setToken } from '../../../public/modules/core/store';
-import { makeService } from '../support/helpers.ts';
-
-function deviceStorage(origin: string) {
-  const data = new Map<string, string>([['ilvan_api_host', origin]]);
-  vi.stubGlobal('localStorage', {
-    getItem: (k: string) => data.get(k) ?? null,
-    setItem: (k: string, v: string) => void data.set(k, String(v)),
-    removeItem: (k: string) => void data.delete(k),
-    clear: () => data.clear(),
-  });
-}
-
-async function listening(): Promise<string> {
-  const { app } = await makeService();
-  const origin = await app.listen({ port: 0, host: '127.0.0.1' });
-  deviceStorage(origin);
-  return origin;
-}
+import { serveTheClients } from '../support/helpers.ts';
 
 afterEach(() => vi.unstubAllGlobals());
 
 describe('the Commune through the app’s client', () => {
   it('lists and opens ashrams, facilitators and events with the fields the screens show', async () => {
-    await listening();
+    await serveTheClients();
     const rated = await community.ashrams({ q: '', sort: 'rating' });
     expect(rated.items[0]).toMatchObject({ slug: 'kolvi-hill-ashram', rating: 4.9, ratings_total: 642 });
     expect(rated.items[0].location?.name).toBe('Kolvi, India');
@@ -57,7 +40,7 @@ describe('the Commune through the app’s client', () => {
   });
 
   it('follows, chooses channels and unfollows as the profile does; the account sheet sees the follow', async () => {
-    await listening();
+    await serveTheClients();
     const email = 'follower@example.com';
     await account.register(email, 'quiet pond');
     setToken(await account.loginEmail(email, 'quiet pond'));

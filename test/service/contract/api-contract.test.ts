@@ -13,28 +13,12 @@ import * as threads from '../../../public/modules/service/threads';
 import { setToken } from '../../../public/modules/core/store';
 import { espeakInstalled } from '../../../server/src/audio/speech.ts';
 import { detailOf } from '../../../server/src/http/errors.ts';
-import { makeService } from '../support/helpers.ts';
+import { serveTheClients } from '../support/helpers.ts';
 
 const api = { ...account, ...profile, ...threads, ...answers, ...audio };
 const appApi = { ...catalogue, ...library };
 
 const PNG = fs.readFileSync(new URL('../../support/images/wide.png', import.meta.url));
-
-/** A device storage for the app modules, pointed at the service under test. */
-function deviceStorage(origin: string) {
-  const data = new Map<string, string>([['ilvan_api_host', origin]]);
-  vi.stubGlobal('localStorage', {
-    getItem: (k: string) => data.get(k) ?? null,
-    setItem: (k: string, v: string) => void data.set(k, String(v)),
-    removeItem: (k: string) => void data.delete(k),
-    clear: () => data.clear(),
-  });
-}
-
-async function listening(): Promise<void> {
-  const { app } = await makeService();
-  deviceStorage(await app.listen({ port: 0, host: '127.0.0.1' }));
-}
 
 let serial = 0;
 
@@ -52,7 +36,7 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe('account operations', () => {
   it('registers, signs in, reads and updates the user record with the fields the app relies on', async () => {
-    await listening();
+    await serveTheClients();
     const email = await signedIn();
 
     const user = await api.me();
@@ -100,7 +84,7 @@ describe('account operations', () => {
   });
 
   it('raises the service detail for a refused registration and sign-in', async () => {
-    await listening();
+    await serveTheClients();
     const email = await signedIn();
     await expect(api.register(email, 'sixsix')).rejects.toMatchObject({
       status: 409,
@@ -112,7 +96,7 @@ describe('account operations', () => {
   });
 
   it('hands off to the website and reads the public configuration without a token', async () => {
-    await listening();
+    await serveTheClients();
     expect(await api.handoffUrl('/manage#membership')).toBeNull();
     await signedIn();
     const url = await api.handoffUrl('/manage#membership');
@@ -130,7 +114,7 @@ describe('account operations', () => {
 
 describe('threads and messages', () => {
   it('keeps a signed-in conversation as the ask engine and the thread list use it', async () => {
-    await listening();
+    await serveTheClients();
     expect(await api.listConversations()).toEqual([]);
     await signedIn();
 
@@ -178,7 +162,7 @@ describe('threads and messages', () => {
 
 describe('content the app reads without an account', () => {
   it('expands a passage, prepares audio and reads the catalogue', async () => {
-    await listening();
+    await serveTheClients();
     const list = await appApi.series<{ items: { key: string; chapters: number }[] }>({ lang: 'en' });
     expect(list.items.length).toBeGreaterThan(0);
     const key = list.items[0].key;
@@ -217,7 +201,7 @@ describe('content the app reads without an account', () => {
   });
 
   it('reads topics, a topic in Hindi by its Hindi slug, a question and the meditations as Explore does', async () => {
-    await listening();
+    await serveTheClients();
     type Item = { id: string; name: string; name_en: string };
     const found = await appApi.topics<{ items: { id: string; question_count: number }[] }>({
       search: 'love',
@@ -253,7 +237,7 @@ describe('content the app reads without an account', () => {
   });
 
   it('starts answer audio at a path the app resolves under the API base', async () => {
-    await listening();
+    await serveTheClients();
     if (!espeakInstalled()) {
       await expect(api.ttsGenerate('Be still.', null)).rejects.toMatchObject({
         status: 503,

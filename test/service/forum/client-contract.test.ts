@@ -6,23 +6,12 @@ import * as chats from '../../../public/modules/service/connections';
 import * as forum from '../../../public/modules/service/forum';
 import { ApiError } from '../../../public/modules/service/http';
 import { setToken } from '../../../public/modules/core/store';
-import { makeService } from '../support/helpers.ts';
-
-function deviceStorage(origin: string) {
-  const data = new Map<string, string>([['ilvan_api_host', origin]]);
-  vi.stubGlobal('localStorage', {
-    getItem: (k: string) => data.get(k) ?? null,
-    setItem: (k: string, v: string) => void data.set(k, String(v)),
-    removeItem: (k: string) => void data.delete(k),
-    clear: () => data.clear(),
-  });
-}
+import { serveTheClients } from '../support/helpers.ts';
 
 afterEach(() => vi.unstubAllGlobals());
 
 it('asks, answers, votes, reads the state of the chats and disconnects them as the screens do', async () => {
-  const { app } = await makeService();
-  deviceStorage(await app.listen({ port: 0, host: '127.0.0.1' }));
+  await serveTheClients();
 
   const list = await forum.forumList('');
   expect(list.items).toHaveLength(15);

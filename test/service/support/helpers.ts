@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { onTestFinished } from 'vitest';
+import { onTestFinished, vi } from 'vitest';
 import { cheapHashesForTests } from '../../../server/src/accounts/passwords.ts';
 import { buildApp } from '../../../server/src/app.ts';
 import { openDb, type DB } from '../../../server/src/db/connection.ts';
@@ -58,6 +58,22 @@ export async function makeService(limits: Partial<Limits> = ROOMY_LIMITS): Promi
       return db;
     },
   };
+}
+
+/**
+ * A fresh service listening on a free port, with a device storage that points the app's own
+ * clients at it (call inside a test; unstub the globals after each).
+ */
+export async function serveTheClients(): Promise<void> {
+  const { app } = await makeService();
+  const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+  const data = new Map<string, string>([['ilvan_api_host', origin]]);
+  vi.stubGlobal('localStorage', {
+    getItem: (k: string) => data.get(k) ?? null,
+    setItem: (k: string, v: string) => void data.set(k, String(v)),
+    removeItem: (k: string) => void data.delete(k),
+    clear: () => data.clear(),
+  });
 }
 
 export interface Account {
