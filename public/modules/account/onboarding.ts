@@ -24,9 +24,9 @@ export function onboardHtml(user: User): Html {
     <h2 class="acc-sheet-title" id="onbTitle">A little about you</h2>
     <p class="acc-sheet-sub">This helps Ilvan address you personally. You can skip and edit later.</p>
     <label class="acc-field">
-      <span class="acc-label">First name</span>
+      <span class="field-label">First name</span>
       <input
-        class="acc-input"
+        class="field-input acc-input"
         name="first_name"
         required
         maxlength="100"
@@ -36,9 +36,9 @@ export function onboardHtml(user: User): Html {
       />
     </label>
     <label class="acc-field">
-      <span class="acc-label">Last name <span class="acc-hint">(optional)</span></span>
+      <span class="field-label">Last name <span class="field-hint">(optional)</span></span>
       <input
-        class="acc-input"
+        class="field-input acc-input"
         name="last_name"
         maxlength="100"
         autocomplete="family-name"
@@ -51,9 +51,9 @@ export function onboardHtml(user: User): Html {
       <span>I am an Ilvan sannyasin</span>
     </label>
     <label class="acc-field" data-role="sannyas" ${sannyasin ? '' : 'hidden'}>
-      <span class="acc-label">Sannyas name</span>
+      <span class="field-label">Sannyas name</span>
       <input
-        class="acc-input"
+        class="field-input acc-input"
         name="sanyas_name"
         maxlength="100"
         placeholder="Swami / Ma …"
@@ -61,9 +61,9 @@ export function onboardHtml(user: User): Html {
       />
     </label>
     <label class="acc-field">
-      <span class="acc-label">Country <span class="acc-hint">(optional)</span></span>
+      <span class="field-label">Country <span class="field-hint">(optional)</span></span>
       <input
-        class="acc-input"
+        class="field-input acc-input"
         name="country"
         maxlength="100"
         autocomplete="country-name"

@@ -15,14 +15,14 @@ export function changePasswordHtml() {
     <h2 class="acc-sheet-title" id="pwTitle">Change password</h2>
     <p class="acc-sheet-sub">Choose a new password of at least 6 characters.</p>
     <label class="acc-field">
-      <span class="acc-label"
-        >Current password <span class="acc-hint">(leave blank if you signed up with Google)</span></span
+      <span class="field-label"
+        >Current password <span class="field-hint">(leave blank if you signed up with Google)</span></span
       >
-      <input class="acc-input" name="current" type="password" autocomplete="current-password" />
+      <input class="field-input acc-input" name="current" type="password" autocomplete="current-password" />
     </label>
     <label class="acc-field">
-      <span class="acc-label">New password</span>
-      <input class="acc-input" name="next" type="password" required autocomplete="new-password" />
+      <span class="field-label">New password</span>
+      <input class="field-input acc-input" name="next" type="password" required autocomplete="new-password" />
     </label>
     <p class="acc-error" role="alert"></p>
     <button type="submit" class="acc-primary" data-label="Update password">Update password</button>

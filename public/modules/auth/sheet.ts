@@ -59,9 +59,9 @@ export function authHtml(view: AuthView, enforced: boolean, message = ''): Html 
     <div class="auth-or" role="separator"><span>or</span></div>
     <form class="auth-form" novalidate>
       <label class="auth-field">
-        <span class="auth-label">Email</span>
+        <span class="field-label">Email</span>
         <input
-          class="auth-input"
+          class="field-input auth-input"
           name="email"
           type="email"
           required
@@ -73,9 +73,9 @@ export function authHtml(view: AuthView, enforced: boolean, message = ''): Html 
         />
       </label>
       <label class="auth-field">
-        <span class="auth-label">Password</span>
+        <span class="field-label">Password</span>
         <input
-          class="auth-input"
+          class="field-input auth-input"
           name="password"
           type="password"
           required

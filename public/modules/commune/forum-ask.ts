@@ -12,10 +12,10 @@ export const TITLE_MAX = 200;
 
 export function askHtml(cats: readonly ForumCategory[]): Html {
   return html`<form class="fm-form fm-ask-form" data-action="ask">
-    <label class="fm-label" for="fmTitle">Your question</label>
+    <label class="field-label fm-label" for="fmTitle">Your question</label>
     <input
       id="fmTitle"
-      class="fm-input"
+      class="field-input fm-input"
       name="title"
       type="text"
       maxlength="${TITLE_MAX}"
@@ -23,10 +23,12 @@ export function askHtml(cats: readonly ForumCategory[]): Html {
       autocomplete="off"
       required
     />
-    <label class="fm-label" for="fmBody">Details <span class="fm-optional">(optional)</span></label>
+    <label class="field-label fm-label" for="fmBody"
+      >Details <span class="fm-optional">(optional)</span></label
+    >
     <textarea
       id="fmBody"
-      class="fm-input"
+      class="field-input fm-input"
       name="body"
       rows="5"
       maxlength="5000"
@@ -34,8 +36,10 @@ export function askHtml(cats: readonly ForumCategory[]): Html {
     ></textarea>
     ${
       cats.length > 0 &&
-      html`<label class="fm-label" for="fmCat">Category <span class="fm-optional">(optional)</span></label>
-        <select id="fmCat" class="fm-input fm-select" name="category">
+      html`<label class="field-label fm-label" for="fmCat"
+          >Category <span class="fm-optional">(optional)</span></label
+        >
+        <select id="fmCat" class="field-input fm-input fm-select" name="category">
           <option value="">— none —</option>
           ${cats.map((c) => html`<option value="${c.id}">${c.name}</option>`)}
         </select>`

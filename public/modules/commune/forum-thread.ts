@@ -70,7 +70,7 @@ export function threadHtml(t: ForumThread): Html {
     <h3 class="fm-heading">Your answer</h3>
     <form class="fm-form" data-action="answer">
       <textarea
-        class="fm-input"
+        class="field-input fm-input"
         name="answer"
         rows="4"
         maxlength="5000"

@@ -46,7 +46,7 @@ function screenHtml(linkable: OwnEvent[], sent: Announcement[]): Html {
         linkable.length > 0 &&
         field(
           'Link to an event',
-          html`<select class="fac-input fac-select" name="event">
+          html`<select class="field-input fac-input fac-select" name="event">
             <option value="">— none —</option>
             ${linkable.map((e) => html`<option value="${e.id}">${e.title}</option>`)}
           </select>`,
@@ -56,7 +56,7 @@ function screenHtml(linkable: OwnEvent[], sent: Announcement[]): Html {
       ${field(
         'Subject',
         html`<input
-          class="fac-input"
+          class="field-input fac-input"
           name="subject"
           required
           maxlength="200"
@@ -66,7 +66,7 @@ function screenHtml(linkable: OwnEvent[], sent: Announcement[]): Html {
       ${field(
         'Message',
         html`<textarea
-          class="fac-input fac-text"
+          class="field-input fac-input fac-text"
           name="message"
           rows="4"
           required

@@ -55,7 +55,7 @@ const FORM = html`<form class="fac fac-form">
   ${field(
     'Title',
     html`<input
-      class="fac-input"
+      class="field-input fac-input"
       name="title"
       required
       maxlength="200"
@@ -65,19 +65,19 @@ const FORM = html`<form class="fac fac-form">
   ${field(
     'Description',
     html`<textarea
-      class="fac-input fac-text"
+      class="field-input fac-input fac-text"
       name="description"
       rows="4"
       placeholder="What it is, who it's for"
     ></textarea>`,
   )}
-  ${field('Starts', html`<input class="fac-input" name="start" type="datetime-local" />`)}
-  ${field('Ends', html`<input class="fac-input" name="end" type="datetime-local" />`, '(optional)')}
-  ${field('Where', html`<input class="fac-input" name="where" placeholder="Venue, city" />`, '(venue / city)')}
+  ${field('Starts', html`<input class="field-input fac-input" name="start" type="datetime-local" />`)}
+  ${field('Ends', html`<input class="field-input fac-input" name="end" type="datetime-local" />`, '(optional)')}
+  ${field('Where', html`<input class="field-input fac-input" name="where" placeholder="Venue, city" />`, '(venue / city)')}
   ${field(
     'Booking link',
     html`<input
-      class="fac-input"
+      class="field-input fac-input"
       name="booking"
       type="text"
       inputmode="url"
@@ -87,7 +87,7 @@ const FORM = html`<form class="fac fac-form">
     />`,
     '(optional)',
   )}
-  ${field('Fee', html`<input class="fac-input" name="fee" placeholder="₹2000 / Free / Donation" />`, '(optional)')}
+  ${field('Fee', html`<input class="field-input fac-input" name="fee" placeholder="₹2000 / Free / Donation" />`, '(optional)')}
   <label class="fac-check">
     <input type="checkbox" name="notify" checked />
     <span>Notify my subscribers by email</span>

@@ -7,7 +7,7 @@ import { ApiError } from '../service/http';
 /** A field: its label with an optional hint beside it, over the control. */
 export function field(label: string, control: Html, hint?: string): Html {
   return html`<label class="fac-field">
-    <span class="fac-label">${label}${hint && html` <span class="fac-hint">${hint}</span>`}</span>
+    <span class="field-label">${label}${hint && html` <span class="field-hint">${hint}</span>`}</span>
     ${control}
   </label>`;
 }

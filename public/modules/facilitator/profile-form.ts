@@ -64,7 +64,7 @@ function formHtml(rec: OwnProfile | null) {
     ${field(
       'Name',
       html`<input
-        class="fac-input"
+        class="field-input fac-input"
         name="name"
         required
         autocomplete="name"
@@ -75,7 +75,7 @@ function formHtml(rec: OwnProfile | null) {
     ${field(
       'Sannyas name',
       html`<input
-        class="fac-input"
+        class="field-input fac-input"
         name="sannyas_name"
         placeholder="Swami / Ma …"
         value="${rec?.sannyas_name ?? ''}"
@@ -85,7 +85,7 @@ function formHtml(rec: OwnProfile | null) {
     ${field(
       'Short bio',
       html`<textarea
-        class="fac-input fac-text"
+        class="field-input fac-input fac-text"
         name="short_bio"
         rows="2"
         required
@@ -97,7 +97,7 @@ ${rec?.short_bio ?? ''}</textarea>`,
     ${field(
       'About',
       html`<textarea
-        class="fac-input fac-text"
+        class="field-input fac-input fac-text"
         name="bio"
         rows="5"
         placeholder="Your fuller story, work, and approach"
@@ -108,7 +108,7 @@ ${rec?.bio ?? ''}</textarea>`,
     ${field(
       'Website',
       html`<input
-        class="fac-input"
+        class="field-input fac-input"
         name="website"
         type="text"
         inputmode="url"
@@ -123,7 +123,7 @@ ${rec?.bio ?? ''}</textarea>`,
     ${field(
       'Specialties',
       html`<input
-        class="fac-input"
+        class="field-input fac-input"
         name="specialties"
         placeholder="Meditation, Breathwork, Counselling"
         value="${(rec?.specialties ?? []).join(', ')}"
