@@ -1,22 +1,7 @@
 import type { Page } from '@playwright/test';
 import { installFakeBridge } from '../support/bridge';
-import { a11yViolations } from './support/a11y';
+import { boot, expectAccessible, signedIn, snapThemes } from './support/app';
 import { expect, snap, test } from './fixtures';
-
-/** Stores a fresh account's token, so that boot restores a real session. */
-async function signedIn(page: Page): Promise<void> {
-  const email = `connect-${Date.now()}-${Math.random().toString(36).slice(2)}@example.org`;
-  const password = 'a quiet river';
-  expect((await page.request.post('/api/v1/auth/register', { data: { email, password } })).ok()).toBe(true);
-  const res = await page.request.post('/api/v1/auth/token', { form: { username: email, password } });
-  const { access_token } = (await res.json()) as { access_token: string };
-  await page.addInitScript((token) => localStorage.setItem('ilvan_token', token), access_token);
-}
-
-async function boot(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('html')).toHaveAttribute('data-booted', '1');
-}
 
 const commune = (page: Page) => page.locator('#view-commune');
 
@@ -43,31 +28,13 @@ async function drawerLight(page: Page): Promise<{ look: string; text: string }> 
   return { look, text };
 }
 
-/** No WCAG A/AA rule broken on the Connect screen, in either theme. */
-async function expectAccessible(page: Page): Promise<void> {
-  for (const theme of ['light', 'dark']) {
-    await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
-    await page.waitForTimeout(300);
-    expect(await a11yViolations(page, { include: ['#view-commune'] }), theme).toEqual([]);
-  }
-  await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
-}
-
-async function snapThemes(page: Page, name: string): Promise<void> {
-  await snap(page, `${name}-light`);
-  await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
-  await page.waitForTimeout(300);
-  await snap(page, `${name}-dark`);
-  await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
-}
-
 test('Telegram linked on the chat app’s page shows on Connect and in the drawer; Disconnect undoes it', async ({
   page,
   context,
   consoleErrors,
 }) => {
   await installFakeBridge(page);
-  await signedIn(page);
+  await signedIn(page, 'connect');
   await boot(page);
   await openConnect(page);
   const status = commune(page).locator('.cn-status');
@@ -96,7 +63,7 @@ test('Telegram linked on the chat app’s page shows on Connect and in the drawe
   await expect(telegram.locator('.cn-state')).toHaveText('Linked — verify your phone');
   await expect(telegram.getByRole('button', { name: 'Open Telegram', exact: true })).toBeVisible();
   await snapThemes(page, 'connect-amber');
-  await expectAccessible(page);
+  await expectAccessible(page, '#view-commune');
   expect(await drawerLight(page)).toEqual({ look: 'led-amber', text: 'Connect WhatsApp' });
 
   const asked: string[] = [];
@@ -113,7 +80,7 @@ test('Telegram linked on the chat app’s page shows on Connect and in the drawe
 });
 
 test('WhatsApp: Send on the chat app’s page links and verifies at once', async ({ page, context }) => {
-  await signedIn(page);
+  await signedIn(page, 'connect');
   await boot(page);
   await openConnect(page);
   // The state has arrived once the summary line reads it; only then does the button carry its link.
@@ -135,7 +102,7 @@ test('WhatsApp: Send on the chat app’s page links and verifies at once', async
 });
 
 test('a tap acts once however often the screen was rendered', async ({ page, context }) => {
-  await signedIn(page);
+  await signedIn(page, 'connect');
   await boot(page);
   await openConnect(page);
   // Render the screen several times over: back and in again, and a disconnect that repaints it.
@@ -183,7 +150,7 @@ test('signed out, Connect asks to sign in and requests nothing', async ({ page }
 
 test('phone widths: the cards fit at 320 px', async ({ page }) => {
   await page.setViewportSize({ width: 320, height: 700 });
-  await signedIn(page);
+  await signedIn(page, 'connect');
   await boot(page);
   await openConnect(page);
   await expect(commune(page).locator('.cn-card')).toHaveCount(2);
@@ -195,7 +162,7 @@ test('phone widths: the cards fit at 320 px', async ({ page }) => {
 });
 
 test('a Connect screen that cannot be loaded shows the error state; Try again loads it', async ({ page }) => {
-  await signedIn(page);
+  await signedIn(page, 'connect');
   await boot(page);
   const part = /\/assets\/connect-screen-[\w-]+\.js$/;
   await page.route(part, (route) => route.abort('internetdisconnected'));

@@ -1,21 +1,6 @@
 import type { Page } from '@playwright/test';
-import { a11yViolations } from './support/a11y';
-import { expect, snap, test } from './fixtures';
-
-async function signedIn(page: Page, first?: string): Promise<void> {
-  const email = `forum-${Date.now()}-${Math.random().toString(36).slice(2)}@example.org`;
-  const password = 'a quiet river';
-  expect((await page.request.post('/api/v1/auth/register', { data: { email, password } })).ok()).toBe(true);
-  const res = await page.request.post('/api/v1/auth/token', { form: { username: email, password } });
-  const { access_token } = (await res.json()) as { access_token: string };
-  if (first) {
-    await page.request.put('/api/v1/auth/profile', {
-      headers: { authorization: `Bearer ${access_token}` },
-      data: { first_name: first },
-    });
-  }
-  await page.addInitScript((token) => localStorage.setItem('ilvan_token', token), access_token);
-}
+import { expectAccessible, signedIn, snapThemes } from './support/app';
+import { expect, test } from './fixtures';
 
 const commune = (page: Page) => page.locator('#view-commune');
 
@@ -26,24 +11,6 @@ async function openForum(page: Page): Promise<void> {
   await page.locator('#tabbar [data-tab="commune"]').click();
   await commune(page).getByRole('button', { name: 'Join Forum' }).click();
   await expect(commune(page).locator('.fm-card').first()).toBeVisible();
-}
-
-/** No WCAG A/AA rule broken in the Commune view, in either theme. */
-async function expectAccessible(page: Page): Promise<void> {
-  for (const theme of ['light', 'dark']) {
-    await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
-    await page.waitForTimeout(300);
-    expect(await a11yViolations(page, { include: ['#view-commune'] }), theme).toEqual([]);
-  }
-  await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
-}
-
-async function snapThemes(page: Page, name: string): Promise<void> {
-  await snap(page, `${name}-light`);
-  await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
-  await page.waitForTimeout(300);
-  await snap(page, `${name}-dark`);
-  await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
 }
 
 /** Every write the page sends to the forum. */
@@ -60,7 +27,7 @@ test('signed out, asking, voting and answering open the sign-in sheet and send n
   await openForum(page);
   await expect(commune(page).locator('.fm-card')).toHaveCount(15);
   await snapThemes(page, 'forum-list');
-  await expectAccessible(page);
+  await expectAccessible(page, '#view-commune');
 
   await commune(page).getByRole('button', { name: '＋ Ask a question' }).click();
   await expect(page.locator('#authSheet')).toBeVisible();
@@ -84,14 +51,14 @@ test('ask, answer and vote: hostile text stays text, a vote toggles, Back return
   page,
   consoleErrors,
 }) => {
-  await signedIn(page, 'Mira');
+  await signedIn(page, 'forum', 'Mira');
   await openForum(page);
   await commune(page).getByRole('button', { name: '＋ Ask a question' }).click();
   await expect(commune(page).locator('.view-title')).toHaveText('Ask a question');
   // The list carried the categories, so the form offers them.
   await expect(commune(page).locator('select option')).toHaveCount(6);
   await snapThemes(page, 'forum-ask');
-  await expectAccessible(page);
+  await expectAccessible(page, '#view-commune');
 
   await commune(page).locator('#fmTitle').fill('  Why?   ');
   await commune(page).getByRole('button', { name: 'Post question' }).click();
@@ -138,7 +105,7 @@ test('ask, answer and vote: hostile text stays text, a vote toggles, Back return
   await answerVote.click();
   await expect(answerVote.locator('.fm-vote-n')).toHaveText('1');
   await snapThemes(page, 'forum-thread');
-  await expectAccessible(page);
+  await expectAccessible(page, '#view-commune');
 
   // The ask form is gone from the stack: Back returns to the list, the new thread on top.
   await commune(page).locator('.view-back').click();
@@ -151,7 +118,7 @@ test('ask, answer and vote: hostile text stays text, a vote toggles, Back return
 });
 
 test('a refused vote says so and keeps the count', async ({ page }) => {
-  await signedIn(page);
+  await signedIn(page, 'forum');
   await openForum(page);
   await commune(page).locator('.fm-card').first().click();
   const vote = commune(page).locator('.fm-question .fm-vote');
@@ -165,7 +132,7 @@ test('a refused vote says so and keeps the count', async ({ page }) => {
 
 test('phone widths: the list and a thread fit at 320 px', async ({ page }) => {
   await page.setViewportSize({ width: 320, height: 700 });
-  await signedIn(page);
+  await signedIn(page, 'forum');
   await openForum(page);
   const overflow = () =>
     commune(page)

@@ -7,6 +7,7 @@ import {
   setOnline,
   showKeyboard,
 } from '../support/bridge';
+import { boot, signedIn } from './support/app';
 import { test, expect, snap } from './fixtures';
 
 /** A small chapter of a three-chapter series, so that the reader can walk between chapters. */
@@ -45,22 +46,6 @@ const lit = (page: Page) =>
   page
     .locator('#tabbar [aria-current="page"]')
     .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.tab));
-
-/** Stores a fresh account's token, so that boot restores a real session. */
-async function signedIn(page: Page): Promise<void> {
-  const email = `shell-${Date.now()}-${Math.random().toString(36).slice(2)}@example.org`;
-  const password = 'a quiet river';
-  const reg = await page.request.post('/api/v1/auth/register', { data: { email, password } });
-  expect(reg.ok()).toBe(true);
-  const res = await page.request.post('/api/v1/auth/token', { form: { username: email, password } });
-  const { access_token } = (await res.json()) as { access_token: string };
-  await page.addInitScript((token) => localStorage.setItem('ilvan_token', token), access_token);
-}
-
-async function boot(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('html')).toHaveAttribute('data-booted', '1');
-}
 
 test('boots without a native bridge: Home shows, no error, no console errors', async ({
   page,
@@ -153,7 +138,7 @@ test('app events switch to the view that handles them; a topic without a slug ch
 });
 
 test('the avatar toggles the profile and returns to where it was tapped', async ({ page }) => {
-  await signedIn(page);
+  await signedIn(page, 'shell');
   await boot(page);
   await expect(page.locator('#signInBtn')).toBeHidden();
   await snap(page, 'shell-signed-in-light');
@@ -249,7 +234,7 @@ test.describe('on the phone', () => {
 
   test('hardware Back from the profile goes Home, not to the profile origin', async ({ page }) => {
     await installFakeBridge(page);
-    await signedIn(page);
+    await signedIn(page, 'shell');
     await boot(page);
     await page.locator('#tabbar').getByRole('button', { name: 'Commune' }).click();
     await page.getByRole('button', { name: 'Account', exact: true }).click();

@@ -1,18 +1,11 @@
 // Small pieces the account sheets share: the busy state of a submit button and the segmented
 // control's marking. Markup and the page only; no requests.
-import { html, setHtml, type Html } from '../kit/html';
+import { html, type Html } from '../kit/html';
+import { setButtonBusy } from '../kit/states';
 
 /** Disables the button and shows a spinner in place of its label (`data-label`), or restores it. */
 export function setBusy(button: HTMLButtonElement, busy: boolean): void {
-  const label = button.dataset.label ?? '';
-  button.disabled = busy;
-  button.toggleAttribute('aria-busy', busy);
-  setHtml(
-    button,
-    busy
-      ? html`<span class="spinner" aria-hidden="true"></span><span class="acc-sr">${label}</span>`
-      : html`${label}`,
-  );
+  setButtonBusy(button, busy, 'acc-sr');
 }
 
 /** A segmented control: one button per choice, the `current` one marked. */

@@ -2,8 +2,9 @@
 // start of a Google sign-in through the browser. Once a token exists it hands over to the
 // session's `afterAuth`; it never draws outside its own sheet.
 import { setLoginNonce, setToken } from '../core/store';
-import { appendHtml, html, setHtml, type Html } from '../kit/html';
+import { appendHtml, html, type Html } from '../kit/html';
 import { openSheet, type SheetHandle } from '../kit/sheet';
+import { setButtonBusy } from '../kit/states';
 import { haptic, hapticNotify, openBrowser } from '../platform/native';
 import { loginEmail, register, requestPasswordReset } from '../service/account';
 import { ApiError } from '../service/http';
@@ -124,16 +125,7 @@ function parts(): SheetParts | null {
 }
 
 function setBusy(button: HTMLButtonElement, busy: boolean): void {
-  const label = button.dataset.label ?? '';
-  button.disabled = busy;
-  if (busy) button.setAttribute('aria-busy', 'true');
-  else button.removeAttribute('aria-busy');
-  setHtml(
-    button,
-    busy
-      ? html`<span class="spinner" aria-hidden="true"></span><span class="auth-sr">${label}</span>`
-      : html`${label}`,
-  );
+  setButtonBusy(button, busy, 'auth-sr');
 }
 
 function failureText(err: unknown, view: AuthView): string {

@@ -1,7 +1,8 @@
 // `facilitator/form`: the pieces the workspace's forms share: a labelled field, the submit button
 // that shows a spinner while its request runs, and the text a failed request leaves in the error
 // line. Markup and button state only.
-import { html, setHtml, type Html } from '../kit/html';
+import { html, type Html } from '../kit/html';
+import { setButtonBusy } from '../kit/states';
 import { ApiError } from '../service/http';
 
 /** A field: its label with an optional hint beside it, over the control. */
@@ -20,16 +21,7 @@ export function submitRow(label: string): Html {
 
 /** Disables the button and shows a spinner in it, or gives it back its label. */
 export function setBusy(button: HTMLButtonElement, busy: boolean): void {
-  const label = button.dataset.label ?? '';
-  button.disabled = busy;
-  if (busy) button.setAttribute('aria-busy', 'true');
-  else button.removeAttribute('aria-busy');
-  setHtml(
-    button,
-    busy
-      ? html`<span class="spinner" aria-hidden="true"></span><span class="fac-sr">${label}</span>`
-      : html`${label}`,
-  );
+  setButtonBusy(button, busy, 'fac-sr');
 }
 
 /** The service's own words for a failed request, else `fallback` (a bare status says nothing). */

@@ -34,3 +34,18 @@ export function errorInto(host: Element, message: unknown, retry: () => void): v
   setHtml(host, errorState(message));
   host.querySelector('.state-retry')?.addEventListener('click', () => retry());
 }
+
+/** Disables a submit button and shows a spinner in place of its label (kept in `data-label`), or
+ * gives the label back. The label stays for screen readers in an element of `srClass`. */
+export function setButtonBusy(button: HTMLButtonElement, busy: boolean, srClass: string): void {
+  const label = button.dataset.label ?? '';
+  button.disabled = busy;
+  if (busy) button.setAttribute('aria-busy', 'true');
+  else button.removeAttribute('aria-busy');
+  setHtml(
+    button,
+    busy
+      ? html`<span class="spinner" aria-hidden="true"></span><span class="${srClass}">${label}</span>`
+      : html`${label}`,
+  );
+}

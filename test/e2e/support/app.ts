@@ -2,7 +2,8 @@
 // the service's API, a restored session, the boot, and the ways into the drawer, the history view
 // and the reader, as a person would take them.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect } from '../fixtures';
+import { a11yViolations } from './a11y';
+import { expect, snap } from '../fixtures';
 
 export interface Account {
   email: string;
@@ -40,6 +41,42 @@ export async function accountWithThread(
 /** Signs the page in before its boot, as a restored session. */
 export async function signIn(page: Page, account: Account): Promise<void> {
   await page.addInitScript((token) => localStorage.setItem('ilvan_token', token), account.token);
+}
+
+/** Makes a fresh account (`prefix` starts its address; `firstName` fills its profile when given)
+ * and stores its token, so that boot restores a real session. */
+export async function signedIn(page: Page, prefix: string, firstName?: string): Promise<void> {
+  const email = `${prefix}-${Date.now()}-${Math.random().toString(36).slice(2)}@example.org`;
+  const password = 'a quiet river';
+  expect((await page.request.post('/api/v1/auth/register', { data: { email, password } })).ok()).toBe(true);
+  const res = await page.request.post('/api/v1/auth/token', { form: { username: email, password } });
+  const { access_token } = (await res.json()) as { access_token: string };
+  if (firstName) {
+    await page.request.put('/api/v1/auth/profile', {
+      headers: { authorization: `Bearer ${access_token}` },
+      data: { first_name: firstName },
+    });
+  }
+  await page.addInitScript((token) => localStorage.setItem('ilvan_token', token), access_token);
+}
+
+/** No WCAG A/AA rule broken within `include`, in either theme; ends in the light one. */
+export async function expectAccessible(page: Page, include: string): Promise<void> {
+  for (const theme of ['light', 'dark']) {
+    await page.evaluate((t) => (document.documentElement.dataset.theme = t), theme);
+    await page.waitForTimeout(300);
+    expect(await a11yViolations(page, { include: [include] }), theme).toEqual([]);
+  }
+  await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
+}
+
+/** Screenshots `name-light` and `name-dark`; ends in the light theme. */
+export async function snapThemes(page: Page, name: string): Promise<void> {
+  await snap(page, `${name}-light`);
+  await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
+  await page.waitForTimeout(300);
+  await snap(page, `${name}-dark`);
+  await page.evaluate(() => (document.documentElement.dataset.theme = 'light'));
 }
 
 export async function boot(page: Page): Promise<void> {
