@@ -32,7 +32,7 @@ import {
 } from './shell/router';
 import { back as stackBack, failInto, push, reset, stackOf } from './shell/stack';
 import { applyTheme, paintThemePill, watchSystemTheme } from './shell/theme';
-import { APP_CONFIG, APP_CONFIG_RULES, loadTierRules, sessionChanged } from './shell/tiers';
+import { APP_CONFIG, APP_CONFIG_RULES, loadTierRules } from './shell/tiers';
 import { renderTopbar } from './shell/topbar';
 import { registerShellWorker } from './shell/worker';
 import { init as initThreads, onEnter as enterHistory } from './threads';
@@ -232,7 +232,7 @@ installDrawer();
 installEscape();
 watchSystemTheme();
 installIntents();
-on('ilvan:session', sessionChanged);
+on('ilvan:session', () => void loadTierRules());
 installBridge();
 watchHomeCue();
 

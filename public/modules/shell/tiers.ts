@@ -31,16 +31,8 @@ export function tierRules(config: Rules, tier: unknown): Rules {
   return isRecord(rules) ? rules : {};
 }
 
-let loading: Promise<void> | null = null;
-
-/** Loads the configuration and publishes it with the rules of the stored user's plan; a call while
- * a load runs shares it. */
-export function loadTierRules(): Promise<void> {
-  loading ??= load().finally(() => (loading = null));
-  return loading;
-}
-
-async function load(): Promise<void> {
+/** Loads the configuration and publishes it with the rules of the stored user's plan. */
+export async function loadTierRules(): Promise<void> {
   try {
     const { config } = await publicConfig();
     if (!isRecord(config)) return;
@@ -50,11 +42,4 @@ async function load(): Promise<void> {
   } catch (err) {
     console.warn('tier rules failed', (err as Error)?.message);
   }
-}
-
-/** A session change alters only which plan's rules apply: the configuration is the same for
- * everyone, so it is asked for again only while none has loaded. */
-export function sessionChanged(): void {
-  if (APP_CONFIG) APP_CONFIG_RULES = tierRules(APP_CONFIG, getUser()?.tier);
-  else void loadTierRules();
 }

@@ -416,18 +416,6 @@ describe('the tier rules', () => {
     await tiers.loadTierRules();
     expect(tiers.APP_CONFIG_RULES).toEqual({ reference_limit: 8 });
   });
-
-  test('loads running together ask once; a session change picks its plan from the loaded configuration', async () => {
-    const asked = () => calls.filter((c) => c === '/chat/config').length;
-    tiers.sessionChanged();
-    await Promise.all([tiers.loadTierRules(), tiers.loadTierRules()]);
-    expect(asked()).toBe(1);
-    expect(tiers.APP_CONFIG_RULES).toEqual({ reference_limit: 5 });
-    signIn({ tier: 'pro_plus' });
-    tiers.sessionChanged();
-    expect(tiers.APP_CONFIG_RULES).toEqual({ reference_limit: 12, can_select_model: true });
-    expect(asked()).toBe(1);
-  });
 });
 
 describe('the top bar auto-hide', () => {
