@@ -79,11 +79,32 @@ function installable(): Plugin {
   };
 }
 
+/**
+ * Leaves out the web stand-ins that the phone plugins ship: `native` uses a plugin only when the
+ * phone's bridge offers it, so in a browser they would never load, and on the phone the native side
+ * answers. Their loaders resolve to one empty module instead of six files of dead code.
+ */
+function withoutWebStandIns(): Plugin {
+  const empty = '\0no-web-stand-in';
+  const pluginEntry = /[\\/]node_modules[\\/]@capacitor(?:-community)?[\\/][^\\/]+[\\/]dist[\\/]esm[\\/]index\.js$/;
+  return {
+    name: 'ilvan-without-web-stand-ins',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === './web' && importer && pluginEntry.test(importer)) return empty;
+    },
+    load(id) {
+      if (id === empty) return 'export {};';
+    },
+  };
+}
+
 export default defineConfig({
   root: 'public',
   base: './',
   publicDir: false,
-  plugins: [contentPolicy(settings.defaultHost, settings.extraOrigins), installable()],
+  plugins: [contentPolicy(settings.defaultHost, settings.extraOrigins), withoutWebStandIns(), installable()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

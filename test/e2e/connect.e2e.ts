@@ -164,7 +164,7 @@ test('phone widths: the cards fit at 320 px', async ({ page }) => {
 test('a Connect screen that cannot be loaded shows the error state; Try again loads it', async ({ page }) => {
   await signedIn(page, 'connect');
   await boot(page);
-  const part = /\/assets\/connect-screen-[\w-]+\.js$/;
+  const part = /\/assets\/inner-screens-[\w-]+\.js$/;
   await page.route(part, (route) => route.abort('internetdisconnected'));
   await openConnect(page);
   await expect(commune(page).locator('.state-error-title')).toHaveText('Could not load this');

@@ -148,7 +148,7 @@ test('phone widths: the list and a thread fit at 320 px', async ({ page }) => {
 
 test('a thread that cannot be loaded says so, and the next tap opens it', async ({ page }) => {
   await openForum(page);
-  const part = /\/assets\/forum-screens-[\w-]+\.js$/;
+  const part = /\/assets\/inner-screens-[\w-]+\.js$/;
   await page.route(part, (route) => route.abort('internetdisconnected'));
   const card = commune(page).locator('.fm-card').first();
   await card.click();

@@ -13,9 +13,7 @@ import { applyTextSize } from './text-size';
 export { applyTextSize };
 export type { AccountContext };
 
-const screen = lazy(() => import('./part'));
-// A new member meets the onboarding before the view, which need not come with it.
-const welcome = lazy(() => import('./onboarding'));
+const part = lazy(() => import('./part'));
 
 /** Given by the shell in `init`, at start-up, before any view or sheet can open. */
 let ctx!: AccountContext;
@@ -34,8 +32,8 @@ export function init(context: AccountContext): void {
 export function onEnter(): void {
   const body = document.querySelector<HTMLElement>('#view-profile .view-body');
   if (!body) return;
-  if (!screen.loaded) setHtml(body, spinner());
-  void screen.use(
+  if (!part.loaded) setHtml(body, spinner());
+  void part.use(
     (p) => p.renderProfile(body, { ...ctx, openOnboarding }),
     () => errorInto(body, '', onEnter),
   );
@@ -43,7 +41,7 @@ export function onEnter(): void {
 
 /** The onboarding sheet: after a first sign-in with an unfinished profile, and as "Edit profile". */
 export function openOnboarding(user: User): void {
-  void welcome.use(
+  void part.use(
     (p) => p.openOnboarding(user, ctx),
     () => toast('Could not open this. Check your connection and try again.'),
   );

@@ -14,8 +14,8 @@ import './answer.css';
 
 /** Whether the reader is near enough to the bottom for the view to follow streamed text. */
 let pinned = true;
-// The strips of related topics load with the first answer that has any.
-const related = lazy(() => import('./related'));
+// The strips of related topics load with the first answer that has any, or a longer passage.
+const later = lazy(() => import('./later'));
 /** The scrolling area whose scrolls keep `pinned` current (bound on first use). */
 let watchedArea: HTMLElement | null = null;
 let softScrollQueued = false;
@@ -135,7 +135,7 @@ export function completeAnswer(el: HTMLElement, extras: AnswerExtras): void {
   renderCitations(el, extras.citations);
   renderPassages(el, extras.passages, language);
   if (extras.topics?.length || extras.questions?.length)
-    void related.use((r) => r.renderRelatedTopics(el, extras.topics, extras.questions, language));
+    void later.use((r) => r.renderRelatedTopics(el, extras.topics, extras.questions, language));
   wireCiteRefs(el);
 }
 

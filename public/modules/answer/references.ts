@@ -18,7 +18,7 @@ export const LISTEN_MAX_WORDS = 400;
 /** "Continue reading" state of each card on screen. */
 const cards = new WeakMap<HTMLElement, CardState>();
 // The inline continuation loads at its first tap.
-const expand = lazy(() => import('./expand'));
+const later = lazy(() => import('./later'));
 const QNA_TYPES = new Set(['qna', 'qa', 'answer']);
 const SMALL_WORDS = new Set(['of', 'the', 'and', 'to', 'in', 'a', 'on', 'for']);
 
@@ -223,7 +223,7 @@ function onPassageTap(event: Event): void {
   } else if (control.dataset.action === 'more') {
     const state = cards.get(card);
     if (state)
-      void expand.use(
+      void later.use(
         (x) => void x.expandInline(card, state, control),
         () => toast('Could not load more of this passage.'),
       );

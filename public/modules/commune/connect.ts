@@ -3,7 +3,7 @@
 import { lazy } from '../core/lazy';
 import type { Screen } from '../core/types';
 
-const part = lazy(() => import('./connect-screen'));
+const part = lazy(() => import('./inner-screens'));
 
 export function connectScreen(): Screen {
   return {

@@ -15,7 +15,7 @@ import './forum.css';
 /** The categories of the latest list that carried them; the ask form offers these. */
 let forumCats: ForumCategory[] = [];
 
-const screens = lazy(() => import('./forum-screens'));
+const screens = lazy(() => import('./inner-screens'));
 
 const OPEN_FAILED = 'Could not open this. Please try again.';
 

@@ -34,9 +34,8 @@ let session = 0;
 /** Bumped by every opening of a thread, so that only the newest one draws its messages. */
 let opening = 0;
 
-// The thread sheet loads at its first opening, the history view's markup at its first entry.
-const menu = lazy(() => import('./menu'));
-const history = lazy(() => import('./history'));
+// The thread sheet and the history view's markup load at the first opening of either.
+const later = lazy(() => import('./later'));
 
 const byId = (id: string) => document.getElementById(id);
 
@@ -194,7 +193,7 @@ export function openThreadMenu(id: number): Promise<void> {
   const thread = threads.find((t) => t.id === id);
   if (!thread) return Promise.resolve();
   void haptic('light');
-  return menu.use(
+  return later.use(
     (m) =>
       m.openThreadSheet(thread, {
         renamed(title) {
@@ -236,7 +235,7 @@ function historyView(): HTMLElement | null {
  * and not loaded, showing a spinner meanwhile. */
 export async function onEnter(): Promise<void> {
   let built = false;
-  await history.use(
+  await later.use(
     (m) => {
       installHistoryView(m.historyViewHtml);
       built = true;
@@ -263,7 +262,7 @@ export async function onEnter(): Promise<void> {
 /** "Clear": the view's part asks first and clears; the chat then starts afresh. */
 export async function clearAll(): Promise<void> {
   let clearing: Promise<void> = Promise.resolve();
-  await history.use(
+  await later.use(
     (h) => {
       clearing = h.clearAll(() => {
         threads = [];
