@@ -86,7 +86,8 @@ function installable(): Plugin {
  */
 function withoutWebStandIns(): Plugin {
   const empty = '\0no-web-stand-in';
-  const pluginEntry = /[\\/]node_modules[\\/]@capacitor(?:-community)?[\\/][^\\/]+[\\/]dist[\\/]esm[\\/]index\.js$/;
+  const pluginEntry =
+    /[\\/]node_modules[\\/]@capacitor(?:-community)?[\\/][^\\/]+[\\/]dist[\\/]esm[\\/]index\.js$/;
   return {
     name: 'ilvan-without-web-stand-ins',
     apply: 'build',
@@ -100,11 +101,54 @@ function withoutWebStandIns(): Plugin {
   };
 }
 
+/**
+ * Drops the indentation inside `html` templates: a run of blanks around a line break becomes the
+ * line break alone. Markup reads the same (a line break is white space wherever white space
+ * collapses, and a textarea still loses only the one after its tag), and the app ships lighter.
+ */
+function compactMarkup(): Plugin {
+  type Node = { type?: string; start: number; end: number; [key: string]: unknown };
+  const isNode = (v: unknown): v is Node => typeof v === 'object' && v !== null && 'type' in v;
+  return {
+    name: 'ilvan-compact-markup',
+    apply: 'build',
+    enforce: 'post',
+    transform(code, id) {
+      if (!/[\\/]public[\\/]modules[\\/].*\.ts$/.test(id) || !code.includes('html`')) return;
+      const edits: { start: number; end: number; text: string }[] = [];
+      const visit = (node: unknown): void => {
+        if (Array.isArray(node)) return node.forEach(visit);
+        if (!isNode(node)) return;
+        const tag = node.tag as Node | undefined;
+        if (node.type === 'TaggedTemplateExpression' && tag?.type === 'Identifier' && tag.name === 'html') {
+          for (const q of (node.quasi as { quasis: Node[] }).quasis) {
+            const raw = code.slice(q.start, q.end);
+            const text = raw.replace(/[ \t]*\n\s*/g, '\n');
+            if (text !== raw) edits.push({ start: q.start, end: q.end, text });
+          }
+        }
+        for (const key in node) if (key !== 'type') visit(node[key]);
+      };
+      visit(this.parse(code));
+      if (!edits.length) return;
+      let out = code;
+      for (const e of edits.sort((a, b) => b.start - a.start))
+        out = out.slice(0, e.start) + e.text + out.slice(e.end);
+      return { code: out, map: null };
+    },
+  };
+}
+
 export default defineConfig({
   root: 'public',
   base: './',
   publicDir: false,
-  plugins: [contentPolicy(settings.defaultHost, settings.extraOrigins), withoutWebStandIns(), installable()],
+  plugins: [
+    contentPolicy(settings.defaultHost, settings.extraOrigins),
+    withoutWebStandIns(),
+    compactMarkup(),
+    installable(),
+  ],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -7,12 +7,10 @@ vi.mock('../../../public/modules/platform/native', () => ({
 vi.mock('../../../public/modules/links/web', () => ({ openInApp: vi.fn(async () => true) }));
 
 import type { AccountContext } from '../../../public/modules/account';
-import {
-  openChangePassword,
-  openFollowing,
-  openMembership,
-  openPreferences,
-} from '../../../public/modules/account/sheets';
+import { openFollowing } from '../../../public/modules/account/following';
+import { openMembership } from '../../../public/modules/account/membership';
+import { openChangePassword } from '../../../public/modules/account/password';
+import { openPreferences } from '../../../public/modules/account/preferences';
 import { on } from '../../../public/modules/core/events';
 import { K } from '../../../public/modules/core/store';
 import type { User } from '../../../public/modules/core/types';
