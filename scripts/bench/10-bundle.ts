@@ -26,8 +26,9 @@ export default async function bundle(): Promise<void> {
   console.log(
     `JS later     ${sum(laterJs).toFixed(1)} KB gzipped in ${laterJs.length} parts loaded on demand`,
   );
+  console.log(`JS in all    ${sum([...bootJs, ...laterJs]).toFixed(1)} KB gzipped`);
   console.log(
     `CSS          ${sum(css).toFixed(1)} KB gzipped (${sum(bootCss).toFixed(1)} KB at boot, the rest with the parts that use it)`,
   );
-  console.log('targets: JS at boot ≤ 25 KB, CSS ≤ 16 KB');
+  console.log('targets: JS at boot ≤ 25 KB, JS in all ≤ 70 KB, CSS ≤ 16 KB');
 }
