@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { defineConfig } from 'vitest/config';
-import { transformWithOxc, type Plugin } from 'vite';
+import { minify, transformWithOxc, type Plugin } from 'vite';
 import { buildSettings } from './build-settings.ts';
 
 const settings = buildSettings();
@@ -70,10 +70,12 @@ function installable(): Plugin {
       const worker = fs.readFileSync(source('sw.ts'), 'utf8');
       const version = createHash('sha256').update(files.join('\n')).update(worker).digest('hex').slice(0, 12);
       const { code } = await transformWithOxc(worker, 'sw.ts', { lang: 'ts' });
+      const script = await minify('sw.js', code);
+      if (script.errors.length) throw new Error(`sw.js: ${script.errors[0].message}`);
       this.emitFile({
         type: 'asset',
         fileName: 'sw.js',
-        source: `const SHELL = ${JSON.stringify({ version, files })};\n${code}`,
+        source: `const SHELL = ${JSON.stringify({ version, files })};\n${script.code}`,
       });
     },
   };
