@@ -12,7 +12,6 @@ import { updateProfile } from '../service/profile';
 import type { AccountContext } from './context';
 import { setBusy } from './form';
 import { MARKS } from './icons';
-import './account.css';
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 

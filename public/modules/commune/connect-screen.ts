@@ -11,7 +11,6 @@ import { toast } from '../kit/toast';
 import { handToSystem } from '../links/system';
 import { haptic } from '../platform/native';
 import { connections, telegramDisconnect, whatsappDisconnect } from '../service/connections';
-import './connect.css';
 
 export type ChannelKey = 'telegram' | 'whatsapp';
 export type Light = 'green' | 'amber' | 'red';

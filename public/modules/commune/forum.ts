@@ -10,7 +10,6 @@ import { haptic } from '../platform/native';
 import { forumList, type ForumCategory, type ForumList, type ForumSummary } from '../service/forum';
 import { needsSignIn } from './forum-form';
 import { empty, type Segment } from './shared';
-import './forum.css';
 
 /** The categories of the latest list that carried them; the ask form offers these. */
 let forumCats: ForumCategory[] = [];

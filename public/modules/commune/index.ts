@@ -3,7 +3,6 @@
 import type { ScreenStack } from '../core/types';
 import { connectScreen } from './connect';
 import { openSegment, rootScreen } from './hub';
-import './commune.css';
 
 export { ASHRAM_SORTS, renderAshrams, wireAshramSort } from './ashrams';
 export { connectScreen } from './connect';

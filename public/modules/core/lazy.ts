@@ -14,6 +14,9 @@ export interface Lazy<T> {
   use(use: (part: T) => void, failed?: () => void): Promise<void>;
 }
 
+/** The parts' one stylesheet, asked for with the first part and shared by all. */
+const styles = () => import('../../styles/parts.css');
+
 /** @example const reader = lazy(() => import('./reader')); void reader.use((r) => r.open(), showError); */
 export function lazy<T>(load: () => Promise<T>): Lazy<T> {
   let part: T | null = null;
@@ -51,10 +54,13 @@ export function lazy<T>(load: () => Promise<T>): Lazy<T> {
           return;
         }
         waiting = [call];
-        load().then(settle, (err: unknown) => {
-          console.error('could not load a part of the app', err);
-          settle(null);
-        });
+        Promise.all([load(), styles()]).then(
+          ([loaded]) => settle(loaded),
+          (err: unknown) => {
+            console.error('could not load a part of the app', err);
+            settle(null);
+          },
+        );
       });
     },
   };

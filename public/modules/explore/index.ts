@@ -4,7 +4,6 @@
 import type { ScreenStack } from '../core/types';
 import { rootScreen, setMode } from './root';
 import { topicScreen } from './topic';
-import './explore.css';
 
 /** Builds the root screen only when the stack is empty, so the stack survives tab switches. */
 export function onEnter(stack: ScreenStack): void {

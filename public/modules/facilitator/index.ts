@@ -3,7 +3,6 @@
 // `main` attaches the stack and calls `onEnter` on every switch to the view.
 import { dashboardScreen } from './dashboard';
 import { back, reset } from './nav';
-import './facilitator.css';
 
 export { announcementProblem, announcementsScreen, linkableEvents, sendingText } from './announcements';
 export { dashboardScreen, eventDate, eventRow, isCancelled, renderBecome, wireEventRows } from './dashboard';

@@ -1,7 +1,6 @@
 // `kit/segmented`: a two-or-more-way segmented control, each segment a button carrying its value.
 // Markup only; the screen's delegated listener reads `data-action` and `data-value`.
 import { html, type Html } from './html';
-import './segmented.css';
 
 export interface Segment {
   value: string;

@@ -2,7 +2,6 @@
 // first shown; it never plays a recording (the website's page does).
 import type { ScreenStack } from '../core/types';
 import { listScreen } from './list';
-import './meditate.css';
 
 /** Builds the list only when the stack is empty, so the stack survives tab switches. */
 export function onEnter(stack: ScreenStack): void {

@@ -6,7 +6,6 @@ import { html, setHtml } from '../kit/html';
 import { inertBehind } from '../kit/inert';
 import { toast } from '../kit/toast';
 import { Speech, haptic } from '../platform/native';
-import './voice.css';
 
 /** The parts of a view speech recogniser this module uses. */
 interface Recogniser {

@@ -59,8 +59,10 @@ const spinning = () => !bar().querySelector<HTMLElement>('.abar-spin')!.hidden;
 let clock = Date.UTC(2025, 0, 1);
 let play: ReturnType<typeof vi.spyOn>;
 
-beforeAll(() => {
+beforeAll(async () => {
   document.body.innerHTML = `<div id="toasts"></div><div id="messages"></div><div id="audioBar" hidden></div>`;
+  // Parts load with their stylesheet; fetched once here, the fake clock below need not wait for it.
+  await import('../../../public/styles/parts.css');
 });
 beforeEach(() => {
   // Every test taps well clear of the last one's 700 ms.
