@@ -28,7 +28,7 @@ export default async function bundle(): Promise<void> {
   );
   console.log(`JS in all    ${sum([...bootJs, ...laterJs]).toFixed(1)} KB gzipped`);
   console.log(
-    `CSS          ${sum(css).toFixed(1)} KB gzipped (${sum(bootCss).toFixed(1)} KB at boot, the rest with the parts that use it)`,
+    `CSS          ${sum(css).toFixed(1)} KB gzipped (${sum(bootCss).toFixed(1)} KB at boot, the rest in one stylesheet that comes with the first part loaded later)`,
   );
   console.log('targets: JS at boot ≤ 25 KB, JS in all ≤ 70 KB, CSS ≤ 16 KB');
 }
