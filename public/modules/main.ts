@@ -272,13 +272,15 @@ async function boot(): Promise<void> {
   }
 }
 
-/** Marks the first frame painted with the session known; the boot benchmark waits for it. */
+/** Marks the first frame painted with the session known; the boot benchmark waits for it. The
+ * shell's worker is registered in the task after that frame: it fetches the whole shell when it
+ * installs, and must not compete with the boot. */
 function markBooted(state: string): void {
   requestAnimationFrame(() => {
     performance.mark('ilvan:booted');
     document.documentElement.dataset.booted = state;
+    setTimeout(registerShellWorker);
   });
 }
 
-// The worker fetches the whole shell when it installs: after the boot, so that it never competes.
-void boot().finally(registerShellWorker);
+void boot();
