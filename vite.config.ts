@@ -158,6 +158,9 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // Every web view the app runs in preloads modules itself: the polyfill would only cost boot time.
     modulePreload: { polyfill: false },
+    // A plugin's registration only makes its handle: one the app never uses (the platform's own
+    // cookie and HTTP plugins, which the core registers for every app) is left out with its code.
+    rolldownOptions: { treeshake: { manualPureFunctions: ['registerPlugin'] } },
   },
   define: {
     __ILVAN_DEFAULT_HOST__: JSON.stringify(settings.defaultHost),
