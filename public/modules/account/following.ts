@@ -22,7 +22,7 @@ export function followingRowsHtml(items: FollowEntry[]) {
     return html`${NONE}
       <p class="acc-empty-hint">Find facilitators under Commune.</p>`;
   }
-  return html`<ul class="acc-follows">
+  return html`<ul class="plain-list acc-follows">
     ${items.map(
       (f) =>
         html`<li class="acc-follow">
@@ -30,7 +30,12 @@ export function followingRowsHtml(items: FollowEntry[]) {
             <span class="acc-row-title">${typeof f.name === 'string' ? f.name : ''}</span>
             <span class="acc-row-sub">${followingSub(f)}</span>
           </span>
-          <button type="button" class="acc-unfollow" data-action="unfollow" data-id="${String(f.id)}">
+          <button
+            type="button"
+            class="btn btn-danger acc-unfollow"
+            data-action="unfollow"
+            data-id="${String(f.id)}"
+          >
             Unfollow
           </button>
         </li>`,
@@ -58,7 +63,7 @@ export async function openFollowing(): Promise<void> {
     html`<div class="acc-sheet" aria-labelledby="followTitle">
       <h2 class="acc-sheet-title" id="followTitle">Following</h2>
       <div class="acc-follow-body">${spinner()}</div>
-      <button type="button" class="acc-secondary" data-action="close">Close</button>
+      <button type="button" class="btn acc-secondary" data-action="close">Close</button>
     </div>`,
   );
   if (!sheet) return;

@@ -37,10 +37,10 @@ export function membershipHtml(user: User, rules: Rules) {
           : `Manage your plan on ${SITE_NAME}.`
       }
     </p>
-    <button type="button" class="acc-primary" data-action="manage">
+    <button type="button" class="btn btn-primary acc-primary" data-action="manage">
       ${free ? 'Upgrade — see plans' : 'Manage membership'}
     </button>
-    <button type="button" class="acc-secondary" data-action="close">Close</button>
+    <button type="button" class="btn acc-secondary" data-action="close">Close</button>
   </div>`;
 }
 

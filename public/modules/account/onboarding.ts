@@ -6,11 +6,11 @@ import { setUser } from '../core/store';
 import type { User } from '../core/types';
 import { html, type Html } from '../kit/html';
 import { openSheet } from '../kit/sheet';
+import { setButtonBusy } from '../kit/states';
 import { openInApp } from '../links/web';
 import { haptic, hapticNotify } from '../platform/native';
 import { updateProfile } from '../service/profile';
 import type { AccountContext } from './context';
-import { setBusy } from './form';
 import { MARKS } from './icons';
 import './account.css';
 
@@ -23,7 +23,7 @@ export function onboardHtml(user: User): Html {
   return html`<form class="acc-sheet" aria-labelledby="onbTitle">
     <h2 class="acc-sheet-title" id="onbTitle">A little about you</h2>
     <p class="acc-sheet-sub">This helps Ilvan address you personally. You can skip and edit later.</p>
-    <label class="acc-field">
+    <label class="field">
       <span class="field-label">First name</span>
       <input
         class="field-input acc-input"
@@ -35,7 +35,7 @@ export function onboardHtml(user: User): Html {
         value="${str(user.first_name)}"
       />
     </label>
-    <label class="acc-field">
+    <label class="field">
       <span class="field-label">Last name <span class="field-hint">(optional)</span></span>
       <input
         class="field-input acc-input"
@@ -46,11 +46,11 @@ export function onboardHtml(user: User): Html {
         value="${str(user.last_name)}"
       />
     </label>
-    <label class="acc-check">
+    <label class="check">
       <input type="checkbox" name="is_sanyasi" ${sannyasin ? 'checked' : ''} />
       <span>I am an Ilvan sannyasin</span>
     </label>
-    <label class="acc-field" data-role="sannyas" ${sannyasin ? '' : 'hidden'}>
+    <label class="field" data-role="sannyas" ${sannyasin ? '' : 'hidden'}>
       <span class="field-label">Sannyas name</span>
       <input
         class="field-input acc-input"
@@ -60,7 +60,7 @@ export function onboardHtml(user: User): Html {
         value="${str(user.sanyas_name)}"
       />
     </label>
-    <label class="acc-field">
+    <label class="field">
       <span class="field-label">Country <span class="field-hint">(optional)</span></span>
       <input
         class="field-input acc-input"
@@ -71,13 +71,13 @@ export function onboardHtml(user: User): Html {
         value="${str(user.country)}"
       />
     </label>
-    <label class="acc-check">
+    <label class="check">
       <input type="checkbox" name="has_meditated" ${user.has_meditated === true ? 'checked' : ''} />
       <span>I practise meditation</span>
     </label>
-    <p class="acc-error" role="alert"></p>
-    <button type="submit" class="acc-primary" data-label="Save">Save</button>
-    <button type="button" class="acc-secondary" data-action="skip">Skip for now</button>
+    <p class="error-line acc-error" role="alert"></p>
+    <button type="submit" class="btn btn-primary acc-primary" data-label="Save">Save</button>
+    <button type="button" class="btn acc-secondary" data-action="skip">Skip for now</button>
   </form>`;
 }
 
@@ -124,7 +124,7 @@ export function openOnboarding(user: User, ctx: AccountContext): void {
       error.textContent = 'Please tell us your first name.';
       return;
     }
-    setBusy(submit, true);
+    setButtonBusy(submit, true);
     try {
       const updated = await updateProfile(fields);
       setUser(updated);
@@ -135,7 +135,7 @@ export function openOnboarding(user: User, ctx: AccountContext): void {
       openNextSteps(String(fields.first_name));
     } catch (err) {
       console.warn('profile save failed', (err as Error)?.message);
-      setBusy(submit, false);
+      setButtonBusy(submit, false);
       error.textContent = 'Could not save. Please try again.';
     }
   });
@@ -210,7 +210,7 @@ export function nextStepsHtml(first: string): Html {
           </button>`,
       )}
     </div>
-    <button type="button" class="acc-secondary" data-action="later">Maybe later</button>
+    <button type="button" class="btn acc-secondary" data-action="later">Maybe later</button>
   </div>`;
 }
 

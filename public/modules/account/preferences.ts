@@ -77,7 +77,7 @@ export function preferencesHtml(s: PreferencesState) {
   return html`<div class="acc-sheet" aria-labelledby="prefTitle">
     <h2 class="acc-sheet-title" id="prefTitle">Ilvan &amp; preferences</h2>
     <p class="acc-sheet-sub">How Ilvan answers you.</p>
-    <div class="acc-card">
+    <div class="card acc-card">
       <div class="acc-setting">
         <span class="acc-row-text">
           <span class="acc-row-title">Answer length</span>
@@ -101,7 +101,7 @@ export function preferencesHtml(s: PreferencesState) {
           : `Upgrade on ${SITE_NAME} to tune references and model.`
       }
     </p>
-    <button type="button" class="acc-primary" data-action="done">Done</button>
+    <button type="button" class="btn btn-primary acc-primary" data-action="done">Done</button>
   </div>`;
 }
 

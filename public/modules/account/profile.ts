@@ -29,10 +29,12 @@ const withSheets = (open: (s: typeof import('./sheets')) => void) =>
 export function signedOutHtml(): Html {
   return html`<div class="profile">
     <header class="profile-head">
-      <div class="profile-avatar profile-avatar-guest" aria-hidden="true">🧘</div>
+      <div class="disc profile-avatar profile-avatar-guest" aria-hidden="true">🧘</div>
       <p class="profile-name">Welcome, seeker</p>
       <p class="profile-sub">Sign in to personalise your journey</p>
-      <button type="button" class="acc-primary" data-action="sign-in">Sign in or create account</button>
+      <button type="button" class="btn btn-primary acc-primary" data-action="sign-in">
+        Sign in or create account
+      </button>
     </header>
     ${settingsGroupsHtml()}
   </div>`;
@@ -68,7 +70,7 @@ export function signedInHtml(user: User): Html {
     <header class="profile-head">
       <button
         type="button"
-        class="profile-avatar"
+        class="disc profile-avatar"
         data-action="photo"
         aria-label="Change photo"
         title="Change photo"
@@ -81,8 +83,8 @@ export function signedInHtml(user: User): Html {
       ${badge && html`<span class="profile-badge">${badge}</span>`}
     </header>
     <section class="acc-group" aria-labelledby="accAccount">
-      <h2 class="acc-group-title" id="accAccount">Account</h2>
-      <div class="acc-card">
+      <h2 class="eyebrow acc-group-title" id="accAccount">Account</h2>
+      <div class="card acc-card">
         ${row('edit-profile', 'Edit profile', null)} ${row('change-password', 'Change password', null)}
         ${row('membership', 'Membership', tierSub(user))}
         ${row(
@@ -102,7 +104,7 @@ export function signedInHtml(user: User): Html {
     </section>
     ${settingsGroupsHtml()}
     <section class="acc-group">
-      <div class="acc-card">
+      <div class="card acc-card">
         <button type="button" class="acc-row acc-row-danger" data-action="sign-out">
           <span class="acc-row-title">Sign out</span>
         </button>

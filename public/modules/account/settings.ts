@@ -24,8 +24,8 @@ let themeWatch: MutationObserver | null = null;
 
 export function settingsGroupsHtml(): Html {
   return html`<section class="acc-group" aria-labelledby="accAppearance">
-      <h2 class="acc-group-title" id="accAppearance">Appearance</h2>
-      <div class="acc-card">
+      <h2 class="eyebrow acc-group-title" id="accAppearance">Appearance</h2>
+      <div class="card acc-card">
         <div class="acc-setting">
           <span class="acc-row-title">Theme</span>
           ${segmented('theme', 'Theme', THEMES, pref(K.theme, 'light'))}
@@ -37,8 +37,8 @@ export function settingsGroupsHtml(): Html {
       </div>
     </section>
     <section class="acc-group" aria-labelledby="accChat">
-      <h2 class="acc-group-title" id="accChat">Chat</h2>
-      <div class="acc-card">
+      <h2 class="eyebrow acc-group-title" id="accChat">Chat</h2>
+      <div class="card acc-card">
         <div class="acc-setting">
           <span class="acc-row-text">
             <span class="acc-row-title">Stream answers</span>

@@ -100,8 +100,8 @@ export function addUserMessage(text: string): HTMLElement {
       <div class="msg-who">
         ${
           who.avatar
-            ? html`<img class="msg-avatar" src="${who.avatar}" alt="" width="28" height="28" />`
-            : html`<span class="msg-avatar" aria-hidden="true">${who.initial}</span>`
+            ? html`<img class="disc msg-avatar" src="${who.avatar}" alt="" width="28" height="28" />`
+            : html`<span class="disc msg-avatar" aria-hidden="true">${who.initial}</span>`
         }
         <span class="msg-name">${who.name}</span>
       </div>
@@ -115,7 +115,7 @@ export function addUserMessage(text: string): HTMLElement {
 export function answerHtml(live: boolean, body: Html): Html {
   return html`<article class="msg msg-answer" ${live ? html` aria-busy="true"` : ''}>
     <header class="msg-who">
-      <img class="msg-portrait" src="${portraitUrl}" alt="Ilvan" width="32" height="32" />
+      <img class="disc msg-portrait" src="${portraitUrl}" alt="Ilvan" width="32" height="32" />
       <span class="msg-name">Ilvan</span>
       <span class="msg-actions"></span>
     </header>

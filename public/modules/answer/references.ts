@@ -139,7 +139,7 @@ export function renderCitations(answer: HTMLElement, citations: CitationItem[] |
   if (!items.length) return;
   setHtml(
     list,
-    html`<ul class="cite-items" aria-label="Sources">
+    html`<ul class="plain-list cite-items" aria-label="Sources">
       ${items}
     </ul>`,
   );
@@ -180,9 +180,14 @@ function passageCard(p: Passage, ref: number, answerLang?: string | null): Html 
   const source = passageMeta(meta, p);
   const title = passageTitle(meta);
   const listen = words.trim() !== '' && wordCount(words) < LISTEN_MAX_WORDS;
-  return html`<article class="pcard" data-ref="${ref}" data-target="${target}" aria-label="Source ${ref}">
+  return html`<article
+    class="card pcard"
+    data-ref="${ref}"
+    data-target="${target}"
+    aria-label="Source ${ref}"
+  >
     <header class="pcard-head">
-      <span class="pcard-num" aria-hidden="true">${ref}</span>
+      <span class="disc pcard-num" aria-hidden="true">${ref}</span>
       <div class="pcard-heading">
         <p class="pcard-title">
           ${title}${pos && title ? html`<span class="pcard-sep" aria-hidden="true"> · </span>` : ''}${

@@ -72,7 +72,7 @@ export function buildTopicStrip(
   if (questions?.length) {
     parts.push(
       html`<section class="rel-card rel-card-questions" lang="${hindi ? 'hi' : 'en'}">
-        <h3 class="rel-head">${hindi ? 'मिलता-जुलता प्रश्न' : 'Similar question'}</h3>
+        <h3 class="eyebrow rel-head">${hindi ? 'मिलता-जुलता प्रश्न' : 'Similar question'}</h3>
         ${questionLinks(questions, hindi)}
       </section>`,
     );

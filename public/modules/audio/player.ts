@@ -45,7 +45,7 @@ function barHtml(): Html {
       <svg class="abar-ico" data-icon="pause" viewBox="0 0 24 24" aria-hidden="true" hidden>
         <path d="M8.5 5.5v13M15.5 5.5v13" />
       </svg>
-      <span class="abar-spin" aria-hidden="true" hidden></span>
+      <span class="spinner abar-spin" aria-hidden="true" hidden></span>
     </button>
     <div class="abar-text">
       <span class="abar-title">Ilvan's voice</span>

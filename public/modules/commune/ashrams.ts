@@ -40,7 +40,7 @@ export function renderAshrams(area: HTMLElement, result: ListResult<AshramItem>)
   const items = result.items;
   setHtml(
     area,
-    html`<div class="cm-chips" role="radiogroup" aria-label="Order">
+    html`<div class="chip-scroll cm-chips" role="radiogroup" aria-label="Order">
         ${ASHRAM_SORTS.map(
           (s) =>
             html`<button
@@ -60,7 +60,12 @@ export function renderAshrams(area: HTMLElement, result: ListResult<AshramItem>)
           ? empty('ashrams')
           : items.map(
               (a) =>
-                html`<button type="button" class="cm-card cm-ashram" data-page="ashram" data-slug="${a.slug}">
+                html`<button
+                  type="button"
+                  class="card press cm-card cm-ashram"
+                  data-page="ashram"
+                  data-slug="${a.slug}"
+                >
                   ${a.image && picture(a.image, 'cm-ashram-pic')}
                   <span class="cm-card-body">
                     <span class="cm-card-title">${a.name}</span>

@@ -64,13 +64,13 @@ export function channelLight(status: ChannelState): { light: Light; text: string
   return { light: 'red', text: 'Not connected' };
 }
 
-const lightHtml = (light: Light) => html`<span class="cn-light cn-${light}" aria-hidden="true"></span>`;
+const lightHtml = (light: Light) => html`<span class="led led-${light}" aria-hidden="true"></span>`;
 
 /** The card of one channel; without a status, or one not offered now, only its name and "Not available right now.". */
 export function channelCard(key: ChannelKey, status: ChannelState | null | undefined): Html {
   const c = CHANNELS[key];
   if (!status || !status.enabled) {
-    return html`<section class="cn-card cn-off" data-channel="${key}">
+    return html`<section class="card cn-card cn-off" data-channel="${key}">
       <div class="cn-card-head">
         <strong class="cn-name">${c.name}</strong>
         <span class="cn-state">${lightHtml('red')}Not available right now.</span>
@@ -78,7 +78,7 @@ export function channelCard(key: ChannelKey, status: ChannelState | null | undef
     </section>`;
   }
   const { light, text } = channelLight(status);
-  return html`<section class="cn-card" data-channel="${key}">
+  return html`<section class="card cn-card" data-channel="${key}">
     <div class="cn-card-head">
       <strong class="cn-name">${c.name}</strong>
       <span class="cn-state">${lightHtml(light)}${text}</span>
@@ -87,12 +87,17 @@ export function channelCard(key: ChannelKey, status: ChannelState | null | undef
     <ol class="cn-steps">
       ${c.steps.map((s) => html`<li>${s}</li>`)}
     </ol>
-    <button type="button" class="cn-primary" data-action="open" data-channel="${key}">
+    <button type="button" class="btn btn-primary cn-primary" data-action="open" data-channel="${key}">
       ${status.connected ? c.button : `${c.button} & connect`}
     </button>
     ${
       status.connected &&
-      html`<button type="button" class="cn-danger" data-action="disconnect" data-channel="${key}">
+      html`<button
+        type="button"
+        class="btn btn-danger cn-danger"
+        data-action="disconnect"
+        data-channel="${key}"
+      >
         Disconnect ${c.name}
       </button>`
     }
@@ -100,7 +105,7 @@ export function channelCard(key: ChannelKey, status: ChannelState | null | undef
 }
 
 const POINTS = (items: [string, string][]) =>
-  html`<ul class="cn-points">
+  html`<ul class="plain-list cn-points">
     ${items.map(([mark, text]) => html`<li><span class="cn-mark" aria-hidden="true">${mark}</span>${text}</li>`)}
   </ul>`;
 
@@ -114,13 +119,13 @@ export function connectHtml(state: ConnectionState | null): Html {
     })}
     <p class="cn-status cn-status-${light}" role="status">${lightHtml(light)}<span>${text}</span></p>
     ${channelCard('telegram', state?.telegram)} ${channelCard('whatsapp', state?.whatsapp)}
-    <h3 class="cn-heading">For seekers</h3>
+    <h3 class="eyebrow cn-heading">For seekers</h3>
     ${POINTS([
       ['💬', 'Ask Ilvan anything, in English or हिंदी'],
       ['📖', 'Every answer cites the discourse it came from'],
       ['🔔', 'Event news from the facilitators you follow'],
     ])}
-    <h3 class="cn-heading">For facilitators</h3>
+    <h3 class="eyebrow cn-heading">For facilitators</h3>
     ${POINTS([
       ['📅', 'Create events by chatting — no dashboard needed'],
       ['📣', 'Announce straight to your subscribers'],
@@ -131,7 +136,7 @@ export function connectHtml(state: ConnectionState | null): Html {
 
 const SIGNED_OUT = html`<div class="cn cn-signed-out">
   <p class="cn-signin-text"><strong>Sign in to connect your chats</strong></p>
-  <button type="button" class="cn-primary" data-action="sign-in">Sign in</button>
+  <button type="button" class="btn btn-primary cn-primary" data-action="sign-in">Sign in</button>
 </div>`;
 
 /** Renders the screen into `body`: signed out the sign-in prompt (no request), else the state. */

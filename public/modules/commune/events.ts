@@ -21,7 +21,12 @@ export function renderEvents(area: HTMLElement, result: ListResult<EventItem>): 
       ? empty('upcoming events')
       : html`${items.map(
           (e) =>
-            html`<button type="button" class="cm-card cm-event" data-page="event" data-slug="${e.slug}">
+            html`<button
+              type="button"
+              class="card press cm-card cm-event"
+              data-page="event"
+              data-slug="${e.slug}"
+            >
               ${e.image ? picture(e.image, 'cm-event-pic') : eventThumb(e.start_date)}
               <span class="cm-card-body">
                 <span class="cm-card-title">${e.title}</span>

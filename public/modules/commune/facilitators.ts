@@ -21,7 +21,7 @@ import {
 } from './shared';
 
 function invite(title: string, sub: string) {
-  return html`<button type="button" class="cm-invite" data-action="become">
+  return html`<button type="button" class="card press cm-invite" data-action="become">
     <span class="cm-invite-sym" aria-hidden="true">🌸</span>
     <span class="cm-card-body"><strong>${title}</strong><span class="cm-card-meta">${sub}</span></span>
     ${CHEVRON}
@@ -35,7 +35,12 @@ export function titleOf(f: Pick<FacilitatorItem, 'name' | 'sannyas_name'>): stri
 
 function personRow(f: FacilitatorItem) {
   const meta = joined([f.location?.name, f.follower_count ? `${f.follower_count} following` : '']);
-  return html`<button type="button" class="cm-card cm-person" data-page="facilitator" data-slug="${f.slug}">
+  return html`<button
+    type="button"
+    class="card press cm-card cm-person"
+    data-page="facilitator"
+    data-slug="${f.slug}"
+  >
     ${picture(f.image, 'cm-portrait', '🧘')}
     <span class="cm-card-body">
       <span class="cm-card-title"

@@ -43,18 +43,18 @@ function voteButton(type: 'question' | 'answer', id: number, count: number, vote
 
 export function threadHtml(t: ForumThread): Html {
   return html`<article class="fm-thread">
-    <div class="fm-post fm-question">
+    <div class="card fm-post fm-question">
       ${voteButton('question', t.id, t.vote_count, t.voted)}
       <div class="fm-post-main">
         <h2 class="fm-q-title">${t.title}</h2>
         ${meta(t.author, t.created_at)} ${t.body && html`<p class="fm-text">${t.body}</p>`}
       </div>
     </div>
-    <h3 class="fm-heading">${answersHeading(t.answers.length)}</h3>
+    <h3 class="eyebrow fm-heading">${answersHeading(t.answers.length)}</h3>
     ${
       t.answers.length === 0
         ? html`<p class="fm-empty">No answers yet — be the first.</p>`
-        : html`<ol class="fm-answers">
+        : html`<ol class="plain-list fm-answers">
             ${t.answers.map(
               (a) =>
                 html`<li class="fm-post">
@@ -67,7 +67,7 @@ export function threadHtml(t: ForumThread): Html {
             )}
           </ol>`
     }
-    <h3 class="fm-heading">Your answer</h3>
+    <h3 class="eyebrow fm-heading">Your answer</h3>
     <form class="fm-form" data-action="answer">
       <textarea
         class="field-input fm-input"
@@ -78,8 +78,8 @@ export function threadHtml(t: ForumThread): Html {
         aria-label="Your answer"
         required
       ></textarea>
-      <p class="fm-error" role="alert"></p>
-      <button type="submit" class="fm-primary">Post answer</button>
+      <p class="error-line fm-error" role="alert"></p>
+      <button type="submit" class="btn btn-primary fm-primary">Post answer</button>
     </form>
   </article>`;
 }

@@ -26,8 +26,8 @@ export function authorInitial(name: string | null | undefined): string {
 
 function card(t: ForumSummary): Html {
   const answered = t.answer_count > 0;
-  return html`<button type="button" class="fm-card" data-action="forum-open" data-slug="${t.slug}">
-    <span class="fm-badge" aria-hidden="true">${authorInitial(t.author.name)}</span>
+  return html`<button type="button" class="card fm-card" data-action="forum-open" data-slug="${t.slug}">
+    <span class="disc fm-badge" aria-hidden="true">${authorInitial(t.author.name)}</span>
     <span class="fm-card-main">
       <span class="fm-card-title">${t.title}</span>
       ${t.body && html`<span class="fm-card-body">${t.body}</span>`}
@@ -43,7 +43,7 @@ function card(t: ForumSummary): Html {
 /** The list area's markup: the ask button, then the threads in the order received. */
 export function forumListHtml(list: ForumList): Html {
   return html`<div class="fm-list">
-    <button type="button" class="fm-primary fm-ask" data-action="forum-ask">
+    <button type="button" class="btn btn-primary fm-primary fm-ask" data-action="forum-ask">
       <span class="fm-plus">＋</span> Ask a question
     </button>
     ${list.items.length === 0 ? empty('questions') : list.items.map(card)}

@@ -73,7 +73,7 @@ const LIGHT_LABEL: Record<Light, string> = {
 };
 
 function paintLight(el: HTMLElement, light: Light): void {
-  el.className = `cm-led cm-led-${light}`;
+  el.className = `led led-${light}`;
   el.title = LIGHT_LABEL[light];
 }
 
@@ -85,17 +85,17 @@ function rootHtml() {
       sub: 'Ashrams, facilitators, events and voices around the world.',
     })}
     <div class="cm-quick">
-      <button type="button" class="cm-quick-btn" data-action="connect">
+      <button type="button" class="card press cm-quick-btn" data-action="connect">
         <span class="cm-quick-top"
-          ><span class="cm-led cm-led-neutral" title="${LIGHT_LABEL.neutral}"></span>${CHAT_MARKS}</span
+          ><span class="led led-neutral" title="${LIGHT_LABEL.neutral}"></span>${CHAT_MARKS}</span
         >
         <span class="cm-quick-label">Connect</span>
       </button>
-      <button type="button" class="cm-quick-btn" data-action="become">
+      <button type="button" class="card press cm-quick-btn" data-action="become">
         <span class="cm-quick-top" aria-hidden="true">🌸</span>
         <span class="cm-quick-label">Join as facilitator</span>
       </button>
-      <button type="button" class="cm-quick-btn" data-action="join-forum">
+      <button type="button" class="card press cm-quick-btn" data-action="join-forum">
         <span class="cm-quick-top" aria-hidden="true">📣</span>
         <span class="cm-quick-label">Join Forum</span>
       </button>
@@ -150,7 +150,7 @@ async function load(root: HTMLElement, host: ScreenHost): Promise<void> {
 }
 
 async function fillLight(root: HTMLElement): Promise<void> {
-  const led = root.querySelector<HTMLElement>('.cm-led');
+  const led = root.querySelector<HTMLElement>('.cm-quick .led');
   if (!led || !getToken()) return;
   try {
     const state = await connections();

@@ -9,7 +9,7 @@ import { mediaUrl } from '../service/media';
 
 /** "No {what} found.": what ∈ "ashrams", "facilitators", "upcoming events", "questions". */
 export function empty(what: string): Html {
-  return html`<p class="cm-empty">No ${what} found.</p>`;
+  return html`<p class="empty-note cm-empty">No ${what} found.</p>`;
 }
 
 /** A picture of the service's, loaded as it scrolls into view; `fallback` shows if it fails. */
@@ -20,7 +20,7 @@ export function picture(path: string | null | undefined, cls: string, fallback =
   /></span>`;
 }
 
-export const CHEVRON = html`<svg class="cm-chev" viewBox="0 0 24 24" aria-hidden="true">
+export const CHEVRON = html`<svg class="chev" viewBox="0 0 24 24" aria-hidden="true">
   <path d="M9 5l7 7-7 7" />
 </svg>`;
 
@@ -31,7 +31,7 @@ export type Go = (kind: PageKind, slug: string) => void;
 
 /** A row of a page that opens another page (`kind`) for `slug`. */
 export function linkRow(kind: PageKind, slug: string, main: string, sub?: string): Html {
-  return html`<button type="button" class="cm-row" data-page="${kind}" data-slug="${slug}">
+  return html`<button type="button" class="press cm-row" data-page="${kind}" data-slug="${slug}">
     <span class="cm-row-text"
       ><span class="cm-row-main">${main}</span>${sub && html`<span class="cm-row-sub">${sub}</span>`}</span
     >${CHEVRON}

@@ -45,7 +45,12 @@ export function questionHtml(q: QuestionRecord) {
     ${a.why_it_matters && note('Why it matters', a.why_it_matters)}
     ${
       a.url &&
-      html`<button type="button" class="ex-wide ex-wide-primary" data-action="full" data-href="${a.url}">
+      html`<button
+        type="button"
+        class="press ex-wide ex-wide-primary"
+        data-action="full"
+        data-href="${a.url}"
+      >
         ➜ Read the full discourse in the app
       </button>`
     }

@@ -13,7 +13,7 @@ export function refsHtml(refs: RefCardRecord[]): Html | '' {
     ${refs.slice(0, REFS_SHOWN).map((r) => refCard(r))}
     ${
       rest.length > 0 &&
-      html`<button type="button" class="ex-wide" data-action="more-refs">
+      html`<button type="button" class="press ex-wide" data-action="more-refs">
           Read ${rest.length} more passages
         </button>
         <div class="ex-more-refs" hidden>${rest.map((r) => refCard(r))}</div>`

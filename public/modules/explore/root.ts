@@ -58,12 +58,14 @@ export async function renderTopics(): Promise<Html> {
   if (exploreLang === 'hi') return renderHindiTopics();
   const items = (await fetchTopics<{ items?: TopicItem[] }>({ search: search || null }))?.items ?? [];
   if (!items.length) {
-    return html`<p class="ex-empty">${search ? `No topics match “${search}”.` : 'No topics yet.'}</p>`;
+    return html`<p class="empty-note ex-empty">
+      ${search ? `No topics match “${search}”.` : 'No topics yet.'}
+    </p>`;
   }
-  return html`<ul class="ex-list">
+  return html`<ul class="plain-list ex-list">
     ${items.map(
       (t) =>
-        html`<li class="ex-row ex-topic-row" data-action="topic" data-slug="${t.id ?? ''}">
+        html`<li class="card press ex-row ex-topic-row" data-action="topic" data-slug="${t.id ?? ''}">
           <button type="button" class="ex-row-main">
             <span class="ex-row-title"
               >${t.title || t.name}${t.is_hub && html` <span class="ex-badge">Guide</span>`}</span
@@ -98,17 +100,17 @@ export async function renderHindiTopics(): Promise<Html> {
     ? all.filter((t) => containsText(t.name, search) || containsText(t.name_en, search))
     : all;
   if (!items.length) {
-    return html`<div class="ex-empty">
+    return html`<div class="empty-note ex-empty">
       <p>${search ? `No Hindi topics match “${search}”.` : 'No Hindi topics yet.'}</p>
       <p class="ex-hint">
         More topics are being translated. English topics offer a हिन्दी option where available.
       </p>
     </div>`;
   }
-  return html`<ul class="ex-list">
+  return html`<ul class="plain-list ex-list">
     ${items.map(
       (t) =>
-        html`<li class="ex-row" data-action="topic-hi" data-slug="${t.id ?? ''}">
+        html`<li class="card press ex-row" data-action="topic-hi" data-slug="${t.id ?? ''}">
           <button type="button" class="ex-row-main">
             <span class="ex-row-title" lang="hi">${t.name}</span>
             ${t.name_en && html`<span class="ex-row-sub">${t.name_en}</span>`}

@@ -29,14 +29,14 @@ export async function renderSeries(lang: string, search: string): Promise<Html> 
   const items = search ? all.filter((s) => containsText(s.title, search)) : all;
   if (!items.length) {
     const hindi = lang === 'hi' ? 'Hindi ' : '';
-    return html`<p class="ex-empty">
+    return html`<p class="empty-note ex-empty">
       ${search ? `No ${hindi}series match “${search}”.` : `No ${hindi}series yet.`}
     </p>`;
   }
   return html`<div class="ex-list">
     ${items.map(
       (s) =>
-        html`<button type="button" class="ex-row" data-action="series" data-key="${s.key ?? ''}">
+        html`<button type="button" class="card press ex-row" data-action="series" data-key="${s.key ?? ''}">
           <span class="ex-row-title">${s.title || s.key}</span>
           <span class="ex-row-meta">${countText(s.chapters ?? 0, 'discourse')}</span>
         </button>`,
@@ -63,7 +63,8 @@ function groupsOf(record: SeriesRecord): Group[] {
 
 export function seriesHtml(record: SeriesRecord): Html {
   const groups = groupsOf(record);
-  if (!groups.some((g) => g.chapters.length)) return html`<p class="ex-empty">No discourses here yet.</p>`;
+  if (!groups.some((g) => g.chapters.length))
+    return html`<p class="empty-note ex-empty">No discourses here yet.</p>`;
   return html`<div class="ex-toc">
     ${groups.map(
       (g) =>
@@ -73,7 +74,7 @@ export function seriesHtml(record: SeriesRecord): Html {
               (c) =>
                 html`<button
                   type="button"
-                  class="ex-row"
+                  class="card press ex-row"
                   data-action="chapter"
                   data-id="${c.id ?? ''}"
                   data-volume="${g.volume ?? ''}"

@@ -34,7 +34,7 @@ export function pullquote(text: string | null | undefined): Html | '' {
 
 /** A question row that opens the question page. */
 export function qcard(q: TopicQuestion): Html {
-  return html`<button type="button" class="ex-qcard" data-action="question" data-slug="${q.slug ?? ''}">
+  return html`<button type="button" class="press ex-qcard" data-action="question" data-slug="${q.slug ?? ''}">
     <span class="ex-qcard-text">
       <span class="ex-qcard-q">${q.text ?? ''}</span>
       ${q.preview && html`<span class="ex-qcard-preview">${q.preview}</span>`}
@@ -45,7 +45,7 @@ export function qcard(q: TopicQuestion): Html {
 
 /** A question of a translated page: read-only. */
 export function trQCard(q: TranslatedQuestion): Html {
-  return html`<div class="ex-qcard ex-qcard-static">
+  return html`<div class="press ex-qcard ex-qcard-static">
     <span class="ex-qcard-text">
       <span class="ex-qcard-q">${q.text ?? ''}</span>
       ${q.in_simple_terms && html`<span class="ex-qcard-preview">${q.in_simple_terms}</span>`}
@@ -56,7 +56,7 @@ export function trQCard(q: TranslatedQuestion): Html {
 function teachingQuote(s: HubSection): Html | '' {
   if (!s.excerpt) return '';
   return html`<blockquote
-    class="ex-teaching${s.chapter_url ? '' : ' is-inert'}"
+    class="press ex-teaching${s.chapter_url ? '' : ' is-inert'}"
     data-action="quote"
     data-href="${s.chapter_url ?? ''}"
     ${s.chapter_url ? html`role="link" tabindex="0"` : ''}
@@ -92,7 +92,7 @@ function questionsHtml(record: TopicRecord): Html | '' {
     ${questions.slice(0, QUESTIONS_SHOWN).map(qcard)}
     ${
       questions.length > QUESTIONS_SHOWN &&
-      html`<button type="button" class="ex-wide" data-action="browse">
+      html`<button type="button" class="press ex-wide" data-action="browse">
         Browse all ${record.total_questions ?? questions.length} questions
       </button>`
     }
@@ -128,7 +128,7 @@ export function topicHtml(record: TopicRecord, lang: string): Html {
     <div class="ex-langs" role="group" aria-label="Language">
       <button
         type="button"
-        class="ex-pill"
+        class="pill press ex-pill"
         data-action="lang"
         data-lang="en"
         aria-pressed="${tr ? 'false' : 'true'}"
@@ -140,7 +140,7 @@ export function topicHtml(record: TopicRecord, lang: string): Html {
         (l) =>
           html`<button
             type="button"
-            class="ex-pill"
+            class="pill press ex-pill"
             data-action="lang"
             data-lang="${l.code ?? ''}"
             aria-pressed="${tr && tr.lang === l.code ? 'true' : 'false'}"
@@ -149,7 +149,7 @@ export function topicHtml(record: TopicRecord, lang: string): Html {
             ${l.name || l.code}
           </button>`,
       )}
-      <button type="button" class="ex-pill ex-pill-web" data-action="more-langs" lang="en">
+      <button type="button" class="pill pill-web press ex-pill" data-action="more-langs" lang="en">
         More languages ↗
       </button>
     </div>

@@ -3,10 +3,11 @@
 // and reloads the list from the service.
 import type { Screen } from '../core/types';
 import { html, setHtml, type Html } from '../kit/html';
+import { setButtonBusy } from '../kit/states';
 import { toast } from '../kit/toast';
 import { hapticNotify } from '../platform/native';
 import { facAnnounce, facAnnouncements, type Announcement, type OwnEvent } from '../service/facilitator';
-import { charCount, failureText, field, setBusy, submitRow, value } from './form';
+import { charCount, failureText, field, submitRow, value } from './form';
 import { refresh } from './nav';
 
 const SUBJECT_MIN = 3;
@@ -46,7 +47,7 @@ function screenHtml(linkable: OwnEvent[], sent: Announcement[]): Html {
         linkable.length > 0 &&
         field(
           'Link to an event',
-          html`<select class="field-input fac-input fac-select" name="event">
+          html`<select class="field-input fac-input field-select" name="event">
             <option value="">— none —</option>
             ${linkable.map((e) => html`<option value="${e.id}">${e.title}</option>`)}
           </select>`,
@@ -78,7 +79,7 @@ function screenHtml(linkable: OwnEvent[], sent: Announcement[]): Html {
     <h3 class="fac-heading">Sent</h3>
     ${
       sent.length
-        ? html`<ul class="fac-list">
+        ? html`<ul class="card plain-list fac-list">
             ${sent.map(sentRow)}
           </ul>`
         : html`<p class="fac-empty">Nothing sent yet.</p>`
@@ -109,7 +110,7 @@ export function announcementsScreen(id: number, events: OwnEvent[]): Screen {
           return;
         }
         const chosen = value(form, 'event');
-        setBusy(submit, true);
+        setButtonBusy(submit, true);
         facAnnounce(id, { subject, body: message, ...(chosen ? { event_id: Number(chosen) } : {}) }).then(
           (res) => {
             void hapticNotify('SUCCESS');
@@ -117,7 +118,7 @@ export function announcementsScreen(id: number, events: OwnEvent[]): Screen {
             refresh();
           },
           (err: unknown) => {
-            setBusy(submit, false);
+            setButtonBusy(submit, false);
             error.textContent = failureText(err, 'Could not send.');
           },
         );

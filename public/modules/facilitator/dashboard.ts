@@ -91,7 +91,7 @@ function announcementRow(a: Announcement): Html {
 }
 
 function figure(n: number, label: string): Html {
-  return html`<div class="fac-figure">
+  return html`<div class="card fac-figure">
     <span class="fac-figure-n">${n}</span><span class="fac-figure-l">${label}</span>
   </div>`;
 }
@@ -121,19 +121,19 @@ function dashboardHtml(w: Workspace): Html {
     <div class="fac-actions">
       ${
         approved &&
-        html`<button type="button" class="fac-action" data-action="followers">
+        html`<button type="button" class="btn card fac-action" data-action="followers">
             Followers${pending > 0 && html`<span class="fac-badge">${pending}</span>`}
           </button>
-          <button type="button" class="fac-action" data-action="announcements">Announcements</button>
-          <button type="button" class="fac-action" data-action="new-event">New event</button>`
+          <button type="button" class="btn card fac-action" data-action="announcements">Announcements</button>
+          <button type="button" class="btn card fac-action" data-action="new-event">New event</button>`
       }
-      <button type="button" class="fac-action" data-action="edit">Edit profile</button>
-      <button type="button" class="fac-action" data-action="public">Public page</button>
+      <button type="button" class="btn card fac-action" data-action="edit">Edit profile</button>
+      <button type="button" class="btn card fac-action" data-action="public">Public page</button>
     </div>
     <h3 class="fac-heading">Your events</h3>
     ${
       w.events.length
-        ? html`<ul class="fac-list">
+        ? html`<ul class="card plain-list fac-list">
             ${w.events.map(eventRow)}
           </ul>`
         : html`<p class="fac-empty">No events yet.</p>`
@@ -141,7 +141,7 @@ function dashboardHtml(w: Workspace): Html {
     ${
       w.announcements.length > 0 &&
       html`<h3 class="fac-heading">Recent announcements</h3>
-        <ul class="fac-list">
+        <ul class="card plain-list fac-list">
           ${w.announcements.slice(0, RECENT).map(announcementRow)}
         </ul>`
     }
@@ -171,7 +171,7 @@ function renderSignIn(body: HTMLElement): void {
     html`<div class="fac fac-prompt">
       <p class="fac-prompt-title">Sign in to continue</p>
       <p class="fac-prompt-line">Facilitator tools need an account.</p>
-      <button type="button" class="fac-submit" data-action="sign-in">Sign in</button>
+      <button type="button" class="btn btn-primary fac-submit" data-action="sign-in">Sign in</button>
     </div>`,
   );
   body
@@ -195,7 +195,7 @@ export function renderBecome(body: HTMLElement): void {
         title: 'Share your work with seekers',
         sub: 'Create a facilitator profile — appear in the directory, gather followers, and announce your events. Reviewed before it goes live.',
       })}
-      <ul class="fac-points">
+      <ul class="plain-list fac-points">
         ${POINTS.map(
           ([mark, text]) =>
             html`<li class="fac-point">
@@ -203,7 +203,9 @@ export function renderBecome(body: HTMLElement): void {
             </li>`,
         )}
       </ul>
-      <button type="button" class="fac-submit" data-action="create">Create my facilitator profile</button>
+      <button type="button" class="btn btn-primary fac-submit" data-action="create">
+        Create my facilitator profile
+      </button>
     </div>`,
   );
   body.querySelector('[data-action="create"]')?.addEventListener('click', () => {

@@ -77,7 +77,7 @@ export function followersScreen(id: number): Screen {
           }
           ${
             followers.length
-              ? html`<ul class="fac-list">
+              ? html`<ul class="card plain-list fac-list">
                   ${followers.map(followerRow)}
                 </ul>`
               : html`<div class="fac-empty-block">

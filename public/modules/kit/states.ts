@@ -36,8 +36,8 @@ export function errorInto(host: Element, message: unknown, retry: () => void): v
 }
 
 /** Disables a submit button and shows a spinner in place of its label (kept in `data-label`), or
- * gives the label back. The label stays for screen readers in an element of `srClass`. */
-export function setButtonBusy(button: HTMLButtonElement, busy: boolean, srClass: string): void {
+ * gives the label back. The label stays for screen readers. */
+export function setButtonBusy(button: HTMLButtonElement, busy: boolean): void {
   const label = button.dataset.label ?? '';
   button.disabled = busy;
   if (busy) button.setAttribute('aria-busy', 'true');
@@ -45,7 +45,7 @@ export function setButtonBusy(button: HTMLButtonElement, busy: boolean, srClass:
   setHtml(
     button,
     busy
-      ? html`<span class="spinner" aria-hidden="true"></span><span class="${srClass}">${label}</span>`
+      ? html`<span class="spinner" aria-hidden="true"></span><span class="sr-only">${label}</span>`
       : html`${label}`,
   );
 }

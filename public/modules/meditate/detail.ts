@@ -65,7 +65,7 @@ export function detailHtml(m: MeditationRecord): Html {
     <h2 class="md-title">${m.title ?? ''}</h2>
     ${meta && html`<p class="md-meta">${meta}</p>`}
     ${m.overview && html`<div class="md-overview">${richHtml(m.overview)}</div>`}
-    <button type="button" class="md-listen" data-action="listen">
+    <button type="button" class="press md-listen" data-action="listen">
       ${SPEAKER} Listen & watch on ${SITE_NAME}
     </button>
     ${

@@ -120,7 +120,7 @@ function chapterHtml(c: Chapter, at: { key: string; id: number; lang: string }) 
         (code) =>
           html`<button
             type="button"
-            class="dc-pill"
+            class="pill dc-pill"
             data-action="lang"
             data-lang="${code}"
             aria-pressed="${code === at.lang ? 'true' : 'false'}"
@@ -129,7 +129,9 @@ function chapterHtml(c: Chapter, at: { key: string; id: number; lang: string }) 
             ${Object.hasOwn(LANG_NAME, code) ? LANG_NAME[code] : code}
           </button>`,
       )}
-      <button type="button" class="dc-pill dc-pill-web" data-action="web">Zazo translation ›</button>
+      <button type="button" class="pill pill-web dc-pill dc-pill-web" data-action="web">
+        Zazo translation ›
+      </button>
     </div>
     ${
       short || long

@@ -81,7 +81,7 @@ export function emptyState(title: string, text: string, action?: { label: string
 
 /** The rows as a list; the row of the open thread is marked. */
 export function rowsHtml(rows: readonly Row[], openId: number | null): Html {
-  return html`<ul class="thread-list">
+  return html`<ul class="plain-list thread-list">
     ${rows.map((r) => {
       const isOpen = !r.legacy && r.id === openId;
       return html`<li class="thread-row${isOpen ? ' is-open' : ''}${r.legacy ? ' is-legacy' : ''}">

@@ -63,7 +63,7 @@ function ui(): NonNullable<typeof overlay> {
         </svg>
       </div>
       <p class="mic-heard" aria-live="polite">Listening…</p>
-      <button type="button" class="mic-stop" data-action="stop">Tap to stop</button>
+      <button type="button" class="btn card mic-stop" data-action="stop">Tap to stop</button>
     </div>`,
   );
   root.addEventListener('click', (e) => {

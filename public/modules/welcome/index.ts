@@ -97,7 +97,7 @@ export function welcomeHtml(): Html {
     <img class="welcome-portrait" src="${portraitUrl()}" alt="Ilvan" width="132" height="132" />
     <h1 class="welcome-title">AI trained on Ilvan's wisdom</h1>
     <p class="welcome-lead">Ask anything — answers come from Ilvan's own discourses, in your language.</p>
-    <ul class="welcome-points">
+    <ul class="card welcome-points">
       ${POINTS.map(
         ([icon, text]) =>
           html`<li>
@@ -125,7 +125,7 @@ export function welcomeHtml(): Html {
         ([view, label]) =>
           html`<button
             type="button"
-            class="welcome-explore-btn"
+            class="card welcome-explore-btn"
             data-action="welcome-explore"
             data-view="${view}"
           >

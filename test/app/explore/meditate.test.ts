@@ -169,6 +169,6 @@ describe('a meditation', () => {
     await reset('meditations', detailScreen('walk'));
     await settle();
     const parts = [...$('.md-detail')!.children].map((el) => el.className);
-    expect(parts).toEqual(['md-hero', 'md-title', 'md-overview', 'md-listen']);
+    expect(parts).toEqual(['md-hero', 'md-title', 'md-overview', 'press md-listen']);
   });
 });

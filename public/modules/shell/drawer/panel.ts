@@ -123,7 +123,7 @@ function drawerHtml(): Html {
       <button
         type="button"
         id="themePill"
-        class="theme-pill"
+        class="tap-pill theme-pill"
         data-action="theme"
         aria-label="Toggle light or dark theme"
         title="Switch light / dark"
@@ -132,8 +132,10 @@ function drawerHtml(): Html {
         ${ICON.close}
       </button>
     </div>
-    <button type="button" class="drawer-new" data-action="new-chat">${ICON.plus}<span>New chat</span></button>
-    <p class="drawer-label">Recent</p>
+    <button type="button" class="btn btn-primary drawer-new" data-action="new-chat">
+      ${ICON.plus}<span>New chat</span>
+    </button>
+    <p class="eyebrow drawer-label">Recent</p>
     <div id="drawerList" class="drawer-list"></div>
     <button
       type="button"
@@ -145,25 +147,25 @@ function drawerHtml(): Html {
       ${ICON.list}<span class="drawer-row-text">All conversations</span>
     </button>
     <section class="drawer-section" aria-label="Topics">
-      <p class="drawer-label">Read Ilvan's views on…</p>
+      <p class="eyebrow drawer-label">Read Ilvan's views on…</p>
       <div id="drawerChips" class="drawer-chips"></div>
       <button type="button" class="drawer-more" data-action="nav" data-key="topics">
         → Explore all topics
       </button>
     </section>
     <section class="drawer-section" aria-label="Explore">
-      <p class="drawer-label">Explore</p>
+      <p class="eyebrow drawer-label">Explore</p>
       ${navRow('discourses')}${navRow('meditations')}
     </section>
     <section class="drawer-section" aria-label="Commune">
-      <p class="drawer-label">Commune</p>
+      <p class="eyebrow drawer-label">Commune</p>
       ${navRow('ashrams')}${navRow('facilitators')}${navRow('events')}${navRow('forum')}
     </section>
     <footer id="drawerFoot" class="drawer-foot"></footer>`;
 }
 
 function chipsHtml(chips: readonly TopicChip[]): Html {
-  return topicChipsHtml(chips, { className: 'drawer-chip', action: 'topic' });
+  return topicChipsHtml(chips, { className: 'tap-pill drawer-chip', action: 'topic' });
 }
 
 function footHtml(user: User | null): Html {
@@ -185,7 +187,7 @@ function footHtml(user: User | null): Html {
   const initial = initialOf(name, 'S');
   const picture = avatarPicture(user);
   return html`<button type="button" class="drawer-user" data-action="go" data-view="profile">
-      <span class="drawer-avatar" data-initial="${initial}"
+      <span class="disc drawer-avatar" data-initial="${initial}"
         >${picture ? html`<img src="${picture}" alt="" decoding="async" />` : initial}</span
       >
       <span class="drawer-user-name" dir="auto">${name}</span>
