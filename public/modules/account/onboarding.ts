@@ -20,9 +20,9 @@ const str = (v: unknown) => (typeof v === 'string' ? v : '');
  * as "Edit profile" it shows what is kept. */
 export function onboardHtml(user: User): Html {
   const sannyasin = user.is_sanyasi === true;
-  return html`<form class="acc-sheet" aria-labelledby="onbTitle">
-    <h2 class="acc-sheet-title" id="onbTitle">A little about you</h2>
-    <p class="acc-sheet-sub">This helps Ilvan address you personally. You can skip and edit later.</p>
+  return html`<form class="acc-sheet col" aria-labelledby="onbTitle">
+    <h2 class="acc-sheet-title sheet-title" id="onbTitle">A little about you</h2>
+    <p class="sheet-sub">This helps Ilvan address you personally. You can skip and edit later.</p>
     <label class="field">
       <span class="field-label">First name</span>
       <input
@@ -75,9 +75,9 @@ export function onboardHtml(user: User): Html {
       <input type="checkbox" name="has_meditated" ${user.has_meditated === true ? 'checked' : ''} />
       <span>I practise meditation</span>
     </label>
-    <p class="error-line acc-error" role="alert"></p>
-    <button type="submit" class="btn btn-primary acc-primary" data-label="Save">Save</button>
-    <button type="button" class="btn acc-secondary" data-action="skip">Skip for now</button>
+    <p class="acc-error error-line" role="alert"></p>
+    <button type="submit" class="acc-primary btn-primary" data-label="Save">Save</button>
+    <button type="button" class="acc-secondary btn" data-action="skip">Skip for now</button>
   </form>`;
 }
 
@@ -195,22 +195,23 @@ const STEPS: Step[] = [
 ];
 
 export function nextStepsHtml(first: string): Html {
-  return html`<div class="acc-sheet" aria-labelledby="stepsTitle">
-    <h2 class="acc-sheet-title" id="stepsTitle">${first ? `Welcome, ${first} 🙏` : 'Welcome 🙏'}</h2>
-    <p class="acc-sheet-sub">A few good places to begin:</p>
-    <div class="acc-steps">
+  const greeting = first ? `Welcome, ${first} 🙏` : 'Welcome 🙏';
+  return html`<div class="acc-sheet col" aria-labelledby="stepsTitle">
+    <h2 class="acc-sheet-title sheet-title" id="stepsTitle">${greeting}</h2>
+    <p class="sheet-sub">A few good places to begin:</p>
+    <div class="acc-steps col">
       ${STEPS.map(
         (s) =>
-          html`<button type="button" class="acc-step-card" data-action="${s.action}">
+          html`<button type="button" class="acc-step-card dim-press row" data-action="${s.action}">
             <span class="acc-step-icon" aria-hidden="true">${s.icon}</span>
-            <span class="acc-row-text">
-              <span class="acc-row-title">${s.title}</span>
+            <span class="acc-row-text col">
+              <span class="acc-row-title row">${s.title}</span>
               <span class="acc-row-sub">${s.sub}</span>
             </span>
           </button>`,
       )}
     </div>
-    <button type="button" class="btn acc-secondary" data-action="later">Maybe later</button>
+    <button type="button" class="acc-secondary btn" data-action="later">Maybe later</button>
   </div>`;
 }
 

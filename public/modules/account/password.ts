@@ -9,11 +9,12 @@ import { changePassword } from '../service/profile';
 import { ApiError } from '../service/http';
 
 const NEW_MIN = 6;
+const UPDATE = 'Update password';
 
 export function changePasswordHtml() {
-  return html`<form class="acc-sheet" novalidate aria-labelledby="pwTitle">
-    <h2 class="acc-sheet-title" id="pwTitle">Change password</h2>
-    <p class="acc-sheet-sub">Choose a new password of at least 6 characters.</p>
+  return html`<form class="acc-sheet col" novalidate aria-labelledby="pwTitle">
+    <h2 class="acc-sheet-title sheet-title" id="pwTitle">Change password</h2>
+    <p class="sheet-sub">Choose a new password of at least 6 characters.</p>
     <label class="field">
       <span class="field-label"
         >Current password <span class="field-hint">(leave blank if you signed up with Google)</span></span
@@ -24,11 +25,9 @@ export function changePasswordHtml() {
       <span class="field-label">New password</span>
       <input class="field-input acc-input" name="next" type="password" required autocomplete="new-password" />
     </label>
-    <p class="error-line acc-error" role="alert"></p>
-    <button type="submit" class="btn btn-primary acc-primary" data-label="Update password">
-      Update password
-    </button>
-    <button type="button" class="btn acc-secondary" data-action="cancel">Cancel</button>
+    <p class="acc-error error-line" role="alert"></p>
+    <button type="submit" class="acc-primary btn-primary" data-label="${UPDATE}">${UPDATE}</button>
+    <button type="button" class="acc-secondary btn" data-action="cancel">Cancel</button>
   </form>`;
 }
 

@@ -128,18 +128,15 @@ export function renderCitations(answer: HTMLElement, citations: CitationItem[] |
     if (!label || seen.has(label)) continue;
     seen.add(label);
     const url = typeof item === 'string' ? '' : (item?.url ?? '');
-    items.push(
-      url
-        ? html`<li>
-            <button type="button" class="cite-label" data-action="cite" data-href="${url}">${label}</button>
-          </li>`
-        : html`<li><span class="cite-label">${label}</span></li>`,
-    );
+    const chip = url
+      ? html`<button type="button" class="cite-label" data-action="cite" data-href="${url}">${label}</button>`
+      : html`<span class="cite-label">${label}</span>`;
+    items.push(html`<li>${chip}</li>`);
   }
   if (!items.length) return;
   setHtml(
     list,
-    html`<ul class="plain-list cite-items" aria-label="Sources">
+    html`<ul class="cite-items plain-list" aria-label="Sources">
       ${items}
     </ul>`,
   );
@@ -181,20 +178,20 @@ function passageCard(p: Passage, ref: number, answerLang?: string | null): Html 
   const title = passageTitle(meta);
   const listen = words.trim() !== '' && wordCount(words) < LISTEN_MAX_WORDS;
   return html`<article
-    class="card pcard"
+    class="pcard card"
     data-ref="${ref}"
     data-target="${target}"
     aria-label="Source ${ref}"
   >
     <header class="pcard-head">
-      <span class="disc pcard-num" aria-hidden="true">${ref}</span>
+      <span class="pcard-num disc" aria-hidden="true">${ref}</span>
       <div class="pcard-heading">
         <p class="pcard-title">
           ${title}${pos && title ? html`<span class="pcard-sep" aria-hidden="true"> · </span>` : ''}${
             pos &&
             (target
-              ? html`<button type="button" class="pcard-pos" data-action="open">${pos.label}</button>`
-              : html`<span class="pcard-pos">${pos.label}</span>`)
+              ? html`<button type="button" class="pcard-pos ring" data-action="open">${pos.label}</button>`
+              : html`<span class="pcard-pos ring">${pos.label}</span>`)
           }
         </p>
         ${source.length > 0 && html`<p class="pcard-meta">${source.join(' · ')}</p>`}
@@ -203,12 +200,12 @@ function passageCard(p: Passage, ref: number, answerLang?: string | null): Html 
     </header>
     <div class="pcard-body"><p class="pcard-excerpt">${truncateSentences(words, 4)}</p></div>
     <footer class="pcard-foot">
-      <button type="button" class="pcard-btn" data-action="more">
+      <button type="button" class="pcard-btn tint-press ring" data-action="more">
         <span class="pcard-ico" aria-hidden="true">➜</span> Continue reading
       </button>
       ${
         target &&
-        html`<button type="button" class="pcard-btn pcard-open" data-action="open">
+        html`<button type="button" class="pcard-btn pcard-open tint-press ring" data-action="open">
           <span class="pcard-ico" aria-hidden="true">➜</span>
           ${isQna(meta) ? 'Full answer' : 'Full discourse'}
         </button>`

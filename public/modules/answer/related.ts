@@ -29,7 +29,7 @@ export function buildTopicQuestionLink(
   const url = text((hindi && question.url_hi) || question.url);
   const label = text((hindi && question.text_hi) || question.text);
   if (!url || !label) return null;
-  return html`<button type="button" class="rel-q" data-action="question" data-href="${url}">
+  return html`<button type="button" class="rel-q tint-press ring" data-action="question" data-href="${url}">
     <span class="rel-q-mark" aria-hidden="true">›</span><span class="rel-q-text">${label}</span>
   </button>`;
 }
@@ -48,7 +48,7 @@ function topicCard(topic: RelatedTopic, hindiMode: boolean): Html {
   return html`<section class="rel-card" lang="${hindi ? 'hi' : 'en'}">
     <button
       type="button"
-      class="rel-topic"
+      class="rel-topic tint-press ring row"
       data-action="topic"
       data-slug="${slug}"
       data-lang="${hindi ? 'hi' : ''}"
@@ -72,14 +72,14 @@ export function buildTopicStrip(
   if (questions?.length) {
     parts.push(
       html`<section class="rel-card rel-card-questions" lang="${hindi ? 'hi' : 'en'}">
-        <h3 class="eyebrow rel-head">${hindi ? 'मिलता-जुलता प्रश्न' : 'Similar question'}</h3>
+        <h3 class="rel-head eyebrow">${hindi ? 'मिलता-जुलता प्रश्न' : 'Similar question'}</h3>
         ${questionLinks(questions, hindi)}
       </section>`,
     );
   }
   if (!parts.length) return null;
   const strip = document.createElement('div');
-  strip.className = 'rel-strip';
+  strip.className = 'rel-strip col';
   strip.setAttribute('role', 'group');
   strip.setAttribute('aria-label', hindi ? 'संबंधित विषय' : 'Related topics');
   setHtml(strip, html`${parts}`);

@@ -51,14 +51,14 @@ export function authHtml(view: AuthView, enforced: boolean, message = ''): Html 
   const register = view === 'register';
   const sub = message || (enforced ? TEXT.subEnforced : TEXT.sub);
   const submit = register ? 'Create account' : 'Sign in';
-  return html`<div class="auth" data-view="${view}">
-    <h2 class="auth-title" id="authTitle">${TEXT.heading}</h2>
-    <p class="auth-sub">${sub}</p>
-    <button type="button" class="btn auth-google" data-action="google">
+  return html`<div class="auth col" data-view="${view}">
+    <h2 class="auth-title sheet-title" id="authTitle">${TEXT.heading}</h2>
+    <p class="auth-sub sheet-sub">${sub}</p>
+    <button type="button" class="auth-google dim-press btn-raised" data-action="google">
       ${GOOGLE_MARK}<span>Continue with Google</span>
     </button>
-    <div class="auth-or" role="separator"><span>or</span></div>
-    <form class="auth-form" novalidate>
+    <div class="auth-or row" role="separator"><span>or</span></div>
+    <form class="auth-form col" novalidate>
       <label class="field">
         <span class="field-label">Email</span>
         <input
@@ -84,9 +84,9 @@ export function authHtml(view: AuthView, enforced: boolean, message = ''): Html 
           placeholder="••••••••"
         />
       </label>
-      <p class="error-line auth-error" role="alert"></p>
+      <p class="auth-error error-line" role="alert"></p>
       <p class="auth-note" role="status" hidden></p>
-      <button type="submit" class="btn btn-primary auth-submit" data-label="${submit}">${submit}</button>
+      <button type="submit" class="auth-submit btn-primary" data-label="${submit}">${submit}</button>
     </form>
     ${!register && html`<button type="button" class="auth-link auth-forgot" data-action="forgot">Forgot password?</button>`}
     <p class="auth-switch">
@@ -98,7 +98,7 @@ export function authHtml(view: AuthView, enforced: boolean, message = ''): Html 
         ${register ? 'Sign in' : 'Create an account'}
       </button>
     </p>
-    ${!enforced && html`<button type="button" class="auth-later" data-action="later">Maybe later</button>`}
+    ${!enforced && html`<button type="button" class="auth-later dim-press" data-action="later">Maybe later</button>`}
   </div>`;
 }
 

@@ -40,12 +40,12 @@ export function renderAshrams(area: HTMLElement, result: ListResult<AshramItem>)
   const items = result.items;
   setHtml(
     area,
-    html`<div class="chip-scroll cm-chips" role="radiogroup" aria-label="Order">
+    html`<div class="cm-chips chip-scroll" role="radiogroup" aria-label="Order">
         ${ASHRAM_SORTS.map(
           (s) =>
             html`<button
               type="button"
-              class="cm-chip"
+              class="cm-chip ring"
               role="radio"
               data-action="sort"
               data-sort="${s.value}"
@@ -62,12 +62,12 @@ export function renderAshrams(area: HTMLElement, result: ListResult<AshramItem>)
               (a) =>
                 html`<button
                   type="button"
-                  class="card press cm-card cm-ashram"
+                  class="cm-card cm-ashram row card press"
                   data-page="ashram"
                   data-slug="${a.slug}"
                 >
                   ${a.image && picture(a.image, 'cm-ashram-pic')}
-                  <span class="cm-card-body">
+                  <span class="cm-card-body col">
                     <span class="cm-card-title">${a.name}</span>
                     ${a.location?.name && html`<span class="cm-card-meta">${a.location.name}</span>`}
                     ${rating(a, false)}

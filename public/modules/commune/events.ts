@@ -23,12 +23,12 @@ export function renderEvents(area: HTMLElement, result: ListResult<EventItem>): 
           (e) =>
             html`<button
               type="button"
-              class="card press cm-card cm-event"
+              class="cm-card cm-event row card press"
               data-page="event"
               data-slug="${e.slug}"
             >
               ${e.image ? picture(e.image, 'cm-event-pic') : eventThumb(e.start_date)}
-              <span class="cm-card-body">
+              <span class="cm-card-body col">
                 <span class="cm-card-title">${e.title}</span>
                 <span class="cm-card-meta"
                   >${fmtDate(e.start_date)}${e.location?.name ? ` · ${e.location.name}` : ''}</span

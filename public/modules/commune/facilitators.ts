@@ -21,9 +21,9 @@ import {
 } from './shared';
 
 function invite(title: string, sub: string) {
-  return html`<button type="button" class="card press cm-invite" data-action="become">
+  return html`<button type="button" class="cm-invite row card press" data-action="become">
     <span class="cm-invite-sym" aria-hidden="true">🌸</span>
-    <span class="cm-card-body"><strong>${title}</strong><span class="cm-card-meta">${sub}</span></span>
+    <span class="cm-card-body col"><strong>${title}</strong><span class="cm-card-meta">${sub}</span></span>
     ${CHEVRON}
   </button>`;
 }
@@ -37,12 +37,12 @@ function personRow(f: FacilitatorItem) {
   const meta = joined([f.location?.name, f.follower_count ? `${f.follower_count} following` : '']);
   return html`<button
     type="button"
-    class="card press cm-card cm-person"
+    class="cm-card cm-person row card press"
     data-page="facilitator"
     data-slug="${f.slug}"
   >
     ${picture(f.image, 'cm-portrait', '🧘')}
-    <span class="cm-card-body">
+    <span class="cm-card-body col">
       <span class="cm-card-title"
         >${titleOf(f)}${f.verified && html`<span class="cm-badge" aria-label="Verified">✓</span>`}</span
       >
@@ -74,7 +74,7 @@ export function wireBecome(root: HTMLElement): void {
 
 function profileHtml(f: Facilitator) {
   return html`<article class="cm-page cm-profile">
-    <div class="cm-profile-head">
+    <div class="cm-profile-head row">
       ${picture(f.image, 'cm-portrait cm-portrait-large', '🧘')}
       <div class="cm-profile-id">
         <h2 class="cm-page-title">${titleOf(f)}</h2>

@@ -31,12 +31,13 @@ export function channelOn(prefs: FollowPrefs | null | undefined, key: Channel): 
 }
 
 function switchRow(action: string, on: boolean, label: string, sub?: string, key?: string) {
-  return html`<label class="cm-switch">
-    <span class="cm-switch-text"
+  return html`<label class="cm-switch row">
+    <span class="cm-switch-text col"
       ><span class="cm-switch-label">${label}</span
       >${sub && html`<span class="cm-switch-sub">${sub}</span>`}</span
     >
     <input
+      class="ring"
       type="checkbox"
       role="switch"
       data-action="${action}"
@@ -62,7 +63,7 @@ function prefsHtml(f: Facilitator) {
 export function followAreaHtml(f: Facilitator) {
   const state = followState(f);
   if (state === 'self')
-    return html`<div class="cm-follow"><p class="cm-status">This is your facilitator profile.</p></div>`;
+    return html`<div class="cm-follow"><p class="cm-status row">This is your facilitator profile.</p></div>`;
   if (state === 'none') {
     return html`<div class="cm-follow">
       <div class="cm-actions">
@@ -72,7 +73,7 @@ export function followAreaHtml(f: Facilitator) {
     </div>`;
   }
   return html`<div class="cm-follow">
-    <p class="cm-status">
+    <p class="cm-status row">
       <span class="cm-dot" aria-hidden="true"></span>${
         state === 'subscribed' ? 'Following · Subscribed to event updates' : 'Following'
       }

@@ -11,7 +11,7 @@ export const TITLE_MIN = 8;
 export const TITLE_MAX = 200;
 
 export function askHtml(cats: readonly ForumCategory[]): Html {
-  return html`<form class="fm-form fm-ask-form" data-action="ask">
+  return html`<form class="fm-form fm-ask-form col" data-action="ask">
     <label class="field-label fm-label" for="fmTitle">Your question</label>
     <input
       id="fmTitle"
@@ -44,8 +44,8 @@ export function askHtml(cats: readonly ForumCategory[]): Html {
           ${cats.map((c) => html`<option value="${c.id}">${c.name}</option>`)}
         </select>`
     }
-    <p class="error-line fm-error" role="alert"></p>
-    <button type="submit" class="btn btn-primary fm-primary">Post question</button>
+    <p class="fm-error error-line" role="alert"></p>
+    <button type="submit" class="fm-primary btn-primary">Post question</button>
   </form>`;
 }
 

@@ -85,18 +85,18 @@ function rootHtml() {
       sub: 'Ashrams, facilitators, events and voices around the world.',
     })}
     <div class="cm-quick">
-      <button type="button" class="card press cm-quick-btn" data-action="connect">
-        <span class="cm-quick-top"
-          ><span class="led led-neutral" title="${LIGHT_LABEL.neutral}"></span>${CHAT_MARKS}</span
+      <button type="button" class="cm-quick-btn col card press" data-action="connect">
+        <span class="cm-quick-top row"
+          ><span class="led-neutral led" title="${LIGHT_LABEL.neutral}"></span>${CHAT_MARKS}</span
         >
         <span class="cm-quick-label">Connect</span>
       </button>
-      <button type="button" class="card press cm-quick-btn" data-action="become">
-        <span class="cm-quick-top" aria-hidden="true">🌸</span>
+      <button type="button" class="cm-quick-btn col card press" data-action="become">
+        <span class="cm-quick-top row" aria-hidden="true">🌸</span>
         <span class="cm-quick-label">Join as facilitator</span>
       </button>
-      <button type="button" class="card press cm-quick-btn" data-action="join-forum">
-        <span class="cm-quick-top" aria-hidden="true">📣</span>
+      <button type="button" class="cm-quick-btn col card press" data-action="join-forum">
+        <span class="cm-quick-top row" aria-hidden="true">📣</span>
         <span class="cm-quick-label">Join Forum</span>
       </button>
     </div>
@@ -106,7 +106,7 @@ function rootHtml() {
           html`<button
             type="button"
             role="tab"
-            class="cm-seg"
+            class="cm-seg ring"
             data-action="seg"
             data-seg="${m.value}"
             aria-selected="${String(m.value === mode)}"
@@ -116,7 +116,7 @@ function rootHtml() {
       )}
     </div>
     <input
-      class="cm-search"
+      class="cm-search search"
       type="search"
       placeholder="Search…"
       aria-label="Search"

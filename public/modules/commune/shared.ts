@@ -9,7 +9,7 @@ import { mediaUrl } from '../service/media';
 
 /** "No {what} found.": what ∈ "ashrams", "facilitators", "upcoming events", "questions". */
 export function empty(what: string): Html {
-  return html`<p class="empty-note cm-empty">No ${what} found.</p>`;
+  return html`<p class="cm-empty empty-note">No ${what} found.</p>`;
 }
 
 /** A picture of the service's, loaded as it scrolls into view; `fallback` shows if it fails. */
@@ -31,8 +31,8 @@ export type Go = (kind: PageKind, slug: string) => void;
 
 /** A row of a page that opens another page (`kind`) for `slug`. */
 export function linkRow(kind: PageKind, slug: string, main: string, sub?: string): Html {
-  return html`<button type="button" class="press cm-row" data-page="${kind}" data-slug="${slug}">
-    <span class="cm-row-text"
+  return html`<button type="button" class="cm-row row press" data-page="${kind}" data-slug="${slug}">
+    <span class="cm-row-text col"
       ><span class="cm-row-main">${main}</span>${sub && html`<span class="cm-row-sub">${sub}</span>`}</span
     >${CHEVRON}
   </button>`;

@@ -27,8 +27,8 @@ export interface QuestionRecord {
 const AI_NOTE = "Summary and notes written by Ilvan Zazo's AI from the passages above — not Ilvan's words.";
 
 function note(heading: string, text: string) {
-  return html`<section class="ex-section">
-    <h3 class="ex-heading">${heading}</h3>
+  return html`<section class="ex-section section">
+    <h3 class="ex-heading section-title">${heading}</h3>
     <p class="ex-note">${text}</p>
   </section>`;
 }
@@ -47,7 +47,7 @@ export function questionHtml(q: QuestionRecord) {
       a.url &&
       html`<button
         type="button"
-        class="press ex-wide ex-wide-primary"
+        class="ex-wide ex-wide-primary press"
         data-action="full"
         data-href="${a.url}"
       >

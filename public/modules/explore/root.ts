@@ -58,27 +58,26 @@ export async function renderTopics(): Promise<Html> {
   if (exploreLang === 'hi') return renderHindiTopics();
   const items = (await fetchTopics<{ items?: TopicItem[] }>({ search: search || null }))?.items ?? [];
   if (!items.length) {
-    return html`<p class="empty-note ex-empty">
-      ${search ? `No topics match “${search}”.` : 'No topics yet.'}
-    </p>`;
+    const none = search ? `No topics match “${search}”.` : 'No topics yet.';
+    return html`<p class="ex-empty empty-note">${none}</p>`;
   }
-  return html`<ul class="plain-list ex-list">
+  return html`<ul class="ex-list col plain-list">
     ${items.map(
       (t) =>
-        html`<li class="card press ex-row ex-topic-row" data-action="topic" data-slug="${t.id ?? ''}">
-          <button type="button" class="ex-row-main">
+        html`<li class="ex-row ex-topic-row col card press" data-action="topic" data-slug="${t.id ?? ''}">
+          <button type="button" class="ex-row-main ring col">
             <span class="ex-row-title"
               >${t.title || t.name}${t.is_hub && html` <span class="ex-badge">Guide</span>`}</span
             >
             ${(t.tagline || t.description) && html`<span class="ex-row-sub">${t.tagline || t.description}</span>`}
           </button>
-          <span class="ex-row-meta"
+          <span class="ex-row-meta row"
             >${countText(t.question_count ?? 0, 'question')}${
               t.has_hi &&
               html` ·
                 <button
                   type="button"
-                  class="ex-tag"
+                  class="ex-tag ring"
                   data-action="topic-hi"
                   data-slug="${t.id ?? ''}"
                   lang="hi"
@@ -100,18 +99,18 @@ export async function renderHindiTopics(): Promise<Html> {
     ? all.filter((t) => containsText(t.name, search) || containsText(t.name_en, search))
     : all;
   if (!items.length) {
-    return html`<div class="empty-note ex-empty">
+    return html`<div class="ex-empty empty-note">
       <p>${search ? `No Hindi topics match “${search}”.` : 'No Hindi topics yet.'}</p>
       <p class="ex-hint">
         More topics are being translated. English topics offer a हिन्दी option where available.
       </p>
     </div>`;
   }
-  return html`<ul class="plain-list ex-list">
+  return html`<ul class="ex-list col plain-list">
     ${items.map(
       (t) =>
-        html`<li class="card press ex-row" data-action="topic-hi" data-slug="${t.id ?? ''}">
-          <button type="button" class="ex-row-main">
+        html`<li class="ex-row col card press" data-action="topic-hi" data-slug="${t.id ?? ''}">
+          <button type="button" class="ex-row-main ring col">
             <span class="ex-row-title" lang="hi">${t.name}</span>
             ${t.name_en && html`<span class="ex-row-sub">${t.name_en}</span>`}
           </button>
@@ -166,7 +165,7 @@ function rootHtml(): Html {
       exploreLang,
     )}
     <input
-      class="ex-search"
+      class="ex-search search"
       type="search"
       enterkeyhint="search"
       autocomplete="off"

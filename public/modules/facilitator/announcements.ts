@@ -31,7 +31,7 @@ export function announcementProblem(subject: string, message: string): string | 
 }
 
 function sentRow(a: Announcement): Html {
-  return html`<li class="fac-row">
+  return html`<li class="fac-row row">
     <div class="fac-row-text">
       <p class="fac-row-title">${a.subject || '(no subject)'}</p>
       <p class="fac-row-sub">${a.kind} · ${a.status} · ${a.recipients_count} recipients</p>
@@ -40,8 +40,8 @@ function sentRow(a: Announcement): Html {
 }
 
 function screenHtml(linkable: OwnEvent[], sent: Announcement[]): Html {
-  return html`<div class="fac">
-    <form class="fac-form">
+  return html`<div class="fac col">
+    <form class="fac-form col">
       <h3 class="fac-heading">Post an announcement</h3>
       ${
         linkable.length > 0 &&
@@ -79,7 +79,7 @@ function screenHtml(linkable: OwnEvent[], sent: Announcement[]): Html {
     <h3 class="fac-heading">Sent</h3>
     ${
       sent.length
-        ? html`<ul class="card plain-list fac-list">
+        ? html`<ul class="fac-list divided card plain-list">
             ${sent.map(sentRow)}
           </ul>`
         : html`<p class="fac-empty">Nothing sent yet.</p>`

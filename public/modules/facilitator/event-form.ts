@@ -52,7 +52,7 @@ export function publishedText(notify: boolean, announcedTo: number | null | unde
   return notify && announcedTo ? `Published · notified ${announcedTo}` : 'Event published';
 }
 
-const FORM = html`<form class="fac fac-form">
+const FORM = html`<form class="fac fac-form col">
   ${field(
     'Title',
     html`<input

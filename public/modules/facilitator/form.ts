@@ -14,8 +14,8 @@ export function field(label: string, control: Html, hint?: string): Html {
 
 /** The error line and the submit button, which keeps its label in `data-label`. */
 export function submitRow(label: string): Html {
-  return html`<p class="error-line fac-error" role="alert"></p>
-    <button type="submit" class="btn btn-primary fac-submit" data-label="${label}">${label}</button>`;
+  return html`<p class="fac-error error-line" role="alert"></p>
+    <button type="submit" class="fac-submit btn-primary" data-label="${label}">${label}</button>`;
 }
 
 /** The service's own words for a failed request, else `fallback` (a bare status says nothing). */

@@ -56,7 +56,7 @@ export function profileBody(v: ProfileValues, image: string | null) {
 function formHtml(rec: OwnProfile | null) {
   const submit = rec ? 'Save changes' : 'Submit for review';
   const picture = rec?.image ? mediaUrl(rec.image) : '';
-  return html`<form class="fac fac-form">
+  return html`<form class="fac fac-form col">
     <button type="button" class="fac-photo" data-action="photo" aria-label="Choose a photo">
       <img class="fac-photo-img" src="${picture}" alt="" ${!picture && html`hidden`} />
       <span class="fac-photo-add" ${picture && html`hidden`}>＋ Photo</span>

@@ -22,10 +22,10 @@ export function errorState(message?: unknown): Html {
   const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
   // Cut by characters, not UTF-16 units, so that an emoji at the edge is never split in half.
   const shown = text.trim() === '' || offline ? CONNECTION : Array.from(text).slice(0, MESSAGE_MAX).join('');
-  return html`<div class="state-error" role="alert">
+  return html`<div class="state-error col" role="alert">
     <p class="state-error-title">Could not load this</p>
     <p class="state-error-msg">${shown}</p>
-    <button type="button" class="btn state-retry">Try again</button>
+    <button type="button" class="state-retry ring btn">Try again</button>
   </div>`;
 }
 

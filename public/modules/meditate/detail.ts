@@ -44,8 +44,8 @@ const SPEAKER = html`<svg class="md-ico" viewBox="0 0 24 24" aria-hidden="true">
 </svg>`;
 
 function section(heading: string, body: Html): Html {
-  return html`<section class="md-section">
-    <h3 class="md-heading">${heading}</h3>
+  return html`<section class="md-section section">
+    <h3 class="md-heading section-title">${heading}</h3>
     ${body}
   </section>`;
 }
@@ -64,8 +64,8 @@ export function detailHtml(m: MeditationRecord): Html {
     </figure>
     <h2 class="md-title">${m.title ?? ''}</h2>
     ${meta && html`<p class="md-meta">${meta}</p>`}
-    ${m.overview && html`<div class="md-overview">${richHtml(m.overview)}</div>`}
-    <button type="button" class="press md-listen" data-action="listen">
+    ${m.overview && html`<div class="md-overview prose">${richHtml(m.overview)}</div>`}
+    <button type="button" class="md-listen press" data-action="listen">
       ${SPEAKER} Listen & watch on ${SITE_NAME}
     </button>
     ${

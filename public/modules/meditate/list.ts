@@ -47,7 +47,7 @@ export function listHeading(chosen: string): { title: string; sub: string } {
 function card(m: MeditationItem): Html {
   const meta = [m.category, m.duration].filter(Boolean).join(' · ');
   const picture = mediaUrl(m.image);
-  return html`<button type="button" class="card press md-card" data-action="open" data-id="${m.id ?? ''}">
+  return html`<button type="button" class="md-card col card press" data-action="open" data-id="${m.id ?? ''}">
     <span class="md-pic"
       >${picture && html`<img src="${picture}" alt="" loading="lazy" decoding="async" />`}</span
     >
@@ -74,12 +74,12 @@ export function listHtml(data: { categories?: string[] | null; items?: Meditatio
       ],
       sort,
     )}
-    <div class="chip-scroll md-chips" role="group" aria-label="Category">
+    <div class="md-chips chip-scroll" role="group" aria-label="Category">
       ${chips.map(
         (c) =>
           html`<button
             type="button"
-            class="pill press md-chip"
+            class="md-chip pill press"
             data-action="category"
             data-value="${c.value}"
             aria-pressed="${c.value === category ? 'true' : 'false'}"

@@ -120,7 +120,7 @@ function chapterHtml(c: Chapter, at: { key: string; id: number; lang: string }) 
         (code) =>
           html`<button
             type="button"
-            class="pill dc-pill"
+            class="dc-pill pill"
             data-action="lang"
             data-lang="${code}"
             aria-pressed="${code === at.lang ? 'true' : 'false'}"
@@ -129,9 +129,7 @@ function chapterHtml(c: Chapter, at: { key: string; id: number; lang: string }) 
             ${Object.hasOwn(LANG_NAME, code) ? LANG_NAME[code] : code}
           </button>`,
       )}
-      <button type="button" class="pill pill-web dc-pill dc-pill-web" data-action="web">
-        Zazo translation ›
-      </button>
+      <button type="button" class="dc-pill dc-pill-web pill-web" data-action="web">Zazo translation ›</button>
     </div>
     ${
       short || long
@@ -139,7 +137,7 @@ function chapterHtml(c: Chapter, at: { key: string; id: number; lang: string }) 
             <p class="dc-summary-text" data-short="${short || long}" data-long="${long}">${short || long}</p>
             ${
               distinctLong
-                ? html`<button type="button" class="dc-more" data-action="summary" aria-expanded="false">
+                ? html`<button type="button" class="dc-more ring" data-action="summary" aria-expanded="false">
                     ➜ Read more
                   </button>`
                 : ''
@@ -158,7 +156,7 @@ function chapterHtml(c: Chapter, at: { key: string; id: number; lang: string }) 
           </section>`,
       )}
     </div>
-    <button type="button" class="dc-web" data-action="web">
+    <button type="button" class="dc-web ring" data-action="web">
       ↗ Open on ${SITE_NAME} — audio & more languages
     </button>
     ${
@@ -166,7 +164,7 @@ function chapterHtml(c: Chapter, at: { key: string; id: number; lang: string }) 
         ? html`<nav class="dc-nav" aria-label="Chapters">
             ${
               hasPrev
-                ? html`<button type="button" class="dc-step" data-action="chapter" data-to="${c.prev}">
+                ? html`<button type="button" class="dc-step ring" data-action="chapter" data-to="${c.prev}">
                     ‹ Previous
                   </button>`
                 : html`<span></span>`
@@ -175,7 +173,7 @@ function chapterHtml(c: Chapter, at: { key: string; id: number; lang: string }) 
               hasNext
                 ? html`<button
                     type="button"
-                    class="dc-step dc-next"
+                    class="dc-step dc-next ring"
                     data-action="chapter"
                     data-to="${c.next}"
                   >

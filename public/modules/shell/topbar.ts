@@ -7,7 +7,7 @@ import { avatarInitial, avatarPicture } from '../kit/person';
 export { avatarInitial };
 
 function showInitial(avatar: HTMLElement, initial: string): void {
-  setHtml(avatar, html`<span class="disc avatar-initial" aria-hidden="true">${initial}</span>`);
+  setHtml(avatar, html`<span class="avatar-initial disc" aria-hidden="true">${initial}</span>`);
 }
 
 /** Called with the user record, or none, at every change of session. */

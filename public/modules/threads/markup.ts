@@ -7,9 +7,9 @@ export const TITLE_MAX = 120;
 
 /** The thread sheet's form: its title field (120 characters at most) and three buttons. */
 export function threadSheetHtml(t: Thread): Html {
-  return html`<form class="thread-sheet" novalidate>
-    <h2 class="thread-sheet-title">Conversation</h2>
-    <label class="field thread-field">
+  return html`<form class="thread-sheet col" novalidate>
+    <h2 class="thread-sheet-title sheet-title">Conversation</h2>
+    <label class="thread-field field">
       <span class="thread-field-label">Title</span>
       <input
         name="title"
@@ -21,10 +21,8 @@ export function threadSheetHtml(t: Thread): Html {
         enterkeyhint="done"
       />
     </label>
-    <button type="submit" class="btn btn-primary sheet-btn sheet-btn-primary" data-role="rename">
-      Rename
-    </button>
-    <button type="button" class="btn btn-danger sheet-btn" data-action="delete">Delete conversation</button>
-    <button type="button" class="btn sheet-btn sheet-btn-quiet" data-action="cancel">Cancel</button>
+    <button type="submit" class="sheet-btn sheet-btn-primary btn-primary" data-role="rename">Rename</button>
+    <button type="button" class="sheet-btn btn-danger" data-action="delete">Delete conversation</button>
+    <button type="button" class="sheet-btn sheet-btn-quiet btn" data-action="cancel">Cancel</button>
   </form>`;
 }

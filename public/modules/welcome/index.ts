@@ -97,7 +97,7 @@ export function welcomeHtml(): Html {
     <img class="welcome-portrait" src="${portraitUrl()}" alt="Ilvan" width="132" height="132" />
     <h1 class="welcome-title">AI trained on Ilvan's wisdom</h1>
     <p class="welcome-lead">Ask anything — answers come from Ilvan's own discourses, in your language.</p>
-    <ul class="card welcome-points">
+    <ul class="welcome-points col card">
       ${POINTS.map(
         ([icon, text]) =>
           html`<li>
@@ -125,7 +125,7 @@ export function welcomeHtml(): Html {
         ([view, label]) =>
           html`<button
             type="button"
-            class="card welcome-explore-btn"
+            class="welcome-explore-btn tint-press card"
             data-action="welcome-explore"
             data-view="${view}"
           >
@@ -139,7 +139,7 @@ export function welcomeHtml(): Html {
 export function paintWelcome(): void {
   const panel = document.getElementById('welcome');
   if (!panel) return;
-  panel.classList.add('welcome');
+  panel.classList.add('welcome', 'col');
   setHtml(panel, welcomeHtml());
   const img = panel.querySelector<HTMLImageElement>('.welcome-portrait');
   img?.addEventListener(
