@@ -20,7 +20,7 @@ const NONE = html`<p class="acc-empty">You're not following anyone yet.</p>`;
 export function followingRowsHtml(items: FollowEntry[]) {
   if (!items.length) {
     return html`${NONE}
-      <p class="acc-empty-hint">Find facilitators under Commune.</p>`;
+      <p class="acc-empty-hint quiet">Find facilitators under Commune.</p>`;
   }
   return html`<ul class="acc-follows divided plain-list">
     ${items.map(
@@ -28,7 +28,7 @@ export function followingRowsHtml(items: FollowEntry[]) {
         html`<li class="acc-follow row">
           <span class="acc-row-text col">
             <span class="acc-row-title row">${typeof f.name === 'string' ? f.name : ''}</span>
-            <span class="acc-row-sub">${followingSub(f)}</span>
+            <span class="acc-row-sub quiet">${followingSub(f)}</span>
           </span>
           <button
             type="button"

@@ -30,7 +30,7 @@ export function membershipHtml(user: User, rules: Rules) {
       ${typeof refs === 'number' && refs !== 0 && fact('References per answer', refs)}
       ${typeof model === 'string' && model && fact('Model', model)}
     </dl>
-    <p class="acc-note">
+    <p class="acc-note quiet">
       ${
         free
           ? 'Upgrade for more references, faster models and higher limits.'

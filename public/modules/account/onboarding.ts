@@ -206,7 +206,7 @@ export function nextStepsHtml(first: string): Html {
             <span class="acc-step-icon" aria-hidden="true">${s.icon}</span>
             <span class="acc-row-text col">
               <span class="acc-row-title row">${s.title}</span>
-              <span class="acc-row-sub">${s.sub}</span>
+              <span class="acc-row-sub quiet">${s.sub}</span>
             </span>
           </button>`,
       )}

@@ -52,7 +52,7 @@ export function preferencesHtml(s: PreferencesState) {
     ? html`<div class="acc-setting row">
         <span class="acc-row-text col">
           <span class="acc-row-title row">References per answer</span>
-          <span class="acc-row-sub" data-role="refs-sub">${passages(s.references)}</span>
+          <span class="acc-row-sub quiet" data-role="refs-sub">${passages(s.references)}</span>
         </span>
         <span class="acc-stepper">
           <button
@@ -81,20 +81,20 @@ export function preferencesHtml(s: PreferencesState) {
       <div class="acc-setting row">
         <span class="acc-row-text col">
           <span class="acc-row-title row">Answer length</span>
-          <span class="acc-row-sub">Short &amp; direct, or a fuller discourse</span>
+          <span class="acc-row-sub quiet">Short &amp; direct, or a fuller discourse</span>
         </span>
         ${segmented('length', 'Answer length', LENGTHS, pref(K.mode, 'detailed'))}
       </div>
       <div class="acc-setting row">
         <span class="acc-row-text col">
           <span class="acc-row-title row">Personalised answers</span>
-          <span class="acc-row-sub">Let Ilvan remember your themes across chats</span>
+          <span class="acc-row-sub quiet">Let Ilvan remember your themes across chats</span>
         </span>
         ${toggle('personalised', 'Personalised answers', s.personalised)}
       </div>
       ${references}
     </div>
-    <p class="acc-note">
+    <p class="acc-note quiet">
       ${
         s.canChoose
           ? 'More references give a broader answer but take a little longer.'

@@ -33,7 +33,7 @@ export function signedOutHtml(): Html {
     <header class="profile-head col">
       <div class="profile-avatar profile-avatar-guest disc" aria-hidden="true">🧘</div>
       <p class="profile-name">Welcome, seeker</p>
-      <p class="profile-sub">Sign in to personalise your journey</p>
+      <p class="profile-sub quiet">Sign in to personalise your journey</p>
       <button type="button" class="acc-primary btn-primary" data-action="sign-in">${SIGN_IN}</button>
     </header>
     ${settingsGroupsHtml()}
@@ -50,7 +50,7 @@ function row(
     ${extra}
     <span class="acc-row-text col">
       <span class="acc-row-title row">${title}</span>
-      ${sub !== null && html`<span class="acc-row-sub">${sub}</span>`}
+      ${sub !== null && html`<span class="acc-row-sub quiet">${sub}</span>`}
     </span>
     ${CHEVRON}
   </button>`;
@@ -79,7 +79,7 @@ export function signedInHtml(user: User): Html {
       </button>
       <input class="profile-picker" type="file" accept="image/*" hidden />
       <p class="profile-name">${headerName(user)}</p>
-      <p class="profile-email">${typeof user.email === 'string' ? user.email : ''}</p>
+      <p class="profile-email quiet">${typeof user.email === 'string' ? user.email : ''}</p>
       ${badge && html`<span class="profile-badge">${badge}</span>`}
     </header>
     <section class="acc-group col" aria-labelledby="accAccount">

@@ -42,7 +42,7 @@ export function settingsGroupsHtml(): Html {
         <div class="acc-setting row">
           <span class="acc-row-text col">
             <span class="acc-row-title row">Stream answers</span>
-            <span class="acc-row-sub">See the reply appear word by word</span>
+            <span class="acc-row-sub quiet">See the reply appear word by word</span>
           </span>
           ${toggle('stream', 'Stream answers', pref(K.streaming, '1') !== '0')}
         </div>

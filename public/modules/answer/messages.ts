@@ -120,9 +120,9 @@ export function answerHtml(live: boolean, body: Html): Html {
       <span class="msg-actions row"></span>
     </header>
     <div class="answer-body">${body}</div>
-    ${live && html`<p class="answer-status" hidden></p>`}
+    ${live && html`<p class="answer-status quiet" hidden></p>`}
     <div class="cite-list" data-part="citations" hidden></div>
-    <div class="passages" data-part="passages" hidden></div>
+    <div class="passages col" data-part="passages" hidden></div>
   </article>`;
 }
 

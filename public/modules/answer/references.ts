@@ -136,7 +136,7 @@ export function renderCitations(answer: HTMLElement, citations: CitationItem[] |
   if (!items.length) return;
   setHtml(
     list,
-    html`<ul class="cite-items plain-list" aria-label="Sources">
+    html`<ul class="cite-items plain-list wrap" aria-label="Sources">
       ${items}
     </ul>`,
   );
@@ -199,7 +199,7 @@ function passageCard(p: Passage, ref: number, answerLang?: string | null): Html 
       ${listen && html`<div class="pcard-listen" data-slot="listen">${listenButton(words, p.language)}</div>`}
     </header>
     <div class="pcard-body"><p class="pcard-excerpt">${truncateSentences(words, 4)}</p></div>
-    <footer class="pcard-foot">
+    <footer class="pcard-foot wrap">
       <button type="button" class="pcard-btn tint-press ring" data-action="more">
         <span class="pcard-ico" aria-hidden="true">➜</span> Continue reading
       </button>

@@ -89,7 +89,7 @@ export function authHtml(view: AuthView, enforced: boolean, message = ''): Html 
       <button type="submit" class="auth-submit btn-primary" data-label="${submit}">${submit}</button>
     </form>
     ${!register && html`<button type="button" class="auth-link auth-forgot" data-action="forgot">Forgot password?</button>`}
-    <p class="auth-switch">
+    <p class="auth-switch quiet">
       ${register ? 'Already have an account? ' : 'New here? '}<button
         type="button"
         class="auth-link"
@@ -98,7 +98,7 @@ export function authHtml(view: AuthView, enforced: boolean, message = ''): Html 
         ${register ? 'Sign in' : 'Create an account'}
       </button>
     </p>
-    ${!enforced && html`<button type="button" class="auth-later dim-press" data-action="later">Maybe later</button>`}
+    ${!enforced && html`<button type="button" class="auth-later dim-press quiet" data-action="later">Maybe later</button>`}
   </div>`;
 }
 

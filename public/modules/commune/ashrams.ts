@@ -103,19 +103,19 @@ function pageHtml(a: Ashram) {
     <h2 class="cm-page-title">${a.name}</h2>
     ${metaLine([a.location?.name, a.address])} ${rating(a, true)}
     ${a.description && html`<p class="cm-text">${a.description}</p>`}
-    <div class="cm-actions">
+    <div class="cm-actions wrap">
       ${a.website && html`<button type="button" class="cm-btn" data-href="${a.website}">Website</button>`}
       ${a.phone && html`<button type="button" class="cm-btn" data-tel="${a.phone}">Call</button>`}
       ${hasMap && html`<button type="button" class="cm-btn" data-lat="${a.latitude}" data-lng="${a.longitude}">Map</button>`}
     </div>
     ${
       a.events.length > 0 &&
-      html`<h3 class="cm-h">Events</h3>
+      html`<h3 class="cm-h eyebrow">Events</h3>
         ${a.events.map((e) => linkRow('event', e.slug, e.title, fmtDate(e.start_date)))}`
     }
     ${
       a.facilitators.length > 0 &&
-      html`<h3 class="cm-h">Facilitators</h3>
+      html`<h3 class="cm-h eyebrow">Facilitators</h3>
         ${a.facilitators.map((f) => linkRow('facilitator', f.slug, f.name))}`
     }
   </article>`;

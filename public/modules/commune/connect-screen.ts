@@ -83,7 +83,7 @@ export function channelCard(key: ChannelKey, status: ChannelState | null | undef
       <strong class="cn-name">${c.name}</strong>
       <span class="cn-state">${lightHtml(light)}${text}</span>
     </div>
-    <p class="cn-where">${c.where(status)}</p>
+    <p class="cn-where quiet">${c.where(status)}</p>
     <ol class="cn-steps col">
       ${c.steps.map((s) => html`<li>${s}</li>`)}
     </ol>

@@ -49,12 +49,12 @@ function pageHtml(e: CommuneEvent) {
     ${e.description && html`<p class="cm-text">${e.description}</p>`}
     ${
       e.facilitators.length > 0 &&
-      html`<h3 class="cm-h">With</h3>
+      html`<h3 class="cm-h eyebrow">With</h3>
         ${e.facilitators.map((f) => linkRow('facilitator', f.slug, f.name))}`
     }
     ${
       e.booking_url &&
-      html`<div class="cm-actions">
+      html`<div class="cm-actions wrap">
         <button type="button" class="cm-btn cm-btn-primary cm-btn-wide" data-href="${e.booking_url}">
           Book a place
         </button>

@@ -85,21 +85,23 @@ function profileHtml(f: Facilitator) {
     ${f.short_bio && html`<p class="cm-lead">${f.short_bio}</p>`} ${followAreaHtml(f)}
     ${
       f.bio &&
-      html`<h3 class="cm-h">About</h3>
+      html`<h3 class="cm-h eyebrow">About</h3>
         <p class="cm-text">${f.bio}</p>`
     }
     ${
       f.specialties.length > 0 &&
-      html`<div class="cm-tags">${f.specialties.map((s) => html`<span class="cm-tag">${s}</span>`)}</div>`
+      html`<div class="cm-tags wrap">
+        ${f.specialties.map((s) => html`<span class="cm-tag">${s}</span>`)}
+      </div>`
     }
     ${
       f.events.length > 0 &&
-      html`<h3 class="cm-h">Events</h3>
+      html`<h3 class="cm-h eyebrow">Events</h3>
         ${f.events.map((e) => linkRow('event', e.slug, e.title, fmtDate(e.start_date)))}`
     }
     ${
       f.website &&
-      html`<div class="cm-actions">
+      html`<div class="cm-actions wrap">
         <button type="button" class="cm-btn" data-href="${f.website}">Website</button>
       </div>`
     }

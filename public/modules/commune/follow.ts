@@ -54,7 +54,7 @@ function prefsHtml(f: Facilitator) {
   return html`<div class="cm-prefs">
     ${switchRow('subscribe', subscribed, 'Subscribe to event updates', `Be notified when ${f.name} announces an event`)}
     <div class="cm-channels" ${subscribed ? '' : 'hidden'}>
-      <p class="cm-small-h">Where to notify me</p>
+      <p class="cm-small-h eyebrow">Where to notify me</p>
       ${CHANNELS.map((c) => switchRow('channel', channelOn(prefs, c.key), c.label, undefined, c.key))}
     </div>
   </div>`;
@@ -66,7 +66,7 @@ export function followAreaHtml(f: Facilitator) {
     return html`<div class="cm-follow"><p class="cm-status row">This is your facilitator profile.</p></div>`;
   if (state === 'none') {
     return html`<div class="cm-follow">
-      <div class="cm-actions">
+      <div class="cm-actions wrap">
         <button type="button" class="cm-btn cm-btn-primary" data-action="follow">Follow</button>
         <button type="button" class="cm-btn" data-action="follow-subscribe">Follow &amp; subscribe</button>
       </div>
@@ -78,7 +78,7 @@ export function followAreaHtml(f: Facilitator) {
         state === 'subscribed' ? 'Following · Subscribed to event updates' : 'Following'
       }
     </p>
-    <div class="cm-actions">
+    <div class="cm-actions wrap">
       <button type="button" class="cm-btn cm-btn-on" data-action="unfollow">Following ✓</button>
     </div>
     ${prefsHtml(f)}

@@ -53,7 +53,7 @@ export function threadHtml(t: ForumThread): Html {
     <h3 class="fm-heading eyebrow">${answersHeading(t.answers.length)}</h3>
     ${
       t.answers.length === 0
-        ? html`<p class="fm-empty">No answers yet — be the first.</p>`
+        ? html`<p class="fm-empty quiet">No answers yet — be the first.</p>`
         : html`<ol class="fm-answers divided plain-list">
             ${t.answers.map(
               (a) =>

@@ -140,7 +140,7 @@ export async function load(area: HTMLElement, fresh: () => boolean, pending = li
 }
 
 function rootHtml(): Html {
-  return html`<div class="ex-root">
+  return html`<div class="ex-root page">
     ${heroHtml({
       eyebrow: 'Explore',
       title: "Ilvan's teachings by topic",

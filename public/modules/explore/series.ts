@@ -70,7 +70,7 @@ export function seriesHtml(record: SeriesRecord): Html {
   const groups = groupsOf(record);
   if (!groups.some((g) => g.chapters.length))
     return html`<p class="ex-empty empty-note">No discourses here yet.</p>`;
-  return html`<div class="ex-toc">
+  return html`<div class="ex-toc page">
     ${groups.map(
       (g) =>
         html`${g.title && html`<h3 class="ex-heading section-title">${g.title}</h3>`}

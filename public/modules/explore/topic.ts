@@ -27,7 +27,7 @@ import { refsHtml, showMoreRefs } from './refs';
 /** A pull quote: the first 240 characters of the quote, as a block quotation. */
 export function pullquote(text: string | null | undefined): Html | '' {
   if (!text) return '';
-  return html`<blockquote class="ex-pullquote">
+  return html`<blockquote class="ex-pullquote quote">
     ${Array.from(text).slice(0, PULLQUOTE_MAX).join('')}
   </blockquote>`;
 }
@@ -114,7 +114,7 @@ function faqHtml(record: TopicRecord): Html | '' {
       (f) =>
         html`<div class="ex-faq">
           <p class="ex-faq-q">${f.question ?? ''}</p>
-          <p class="ex-faq-a">${f.answer ?? ''}</p>
+          <p class="ex-faq-a soft-text">${f.answer ?? ''}</p>
         </div>`,
     )}
   </section>`;
@@ -126,12 +126,12 @@ export function topicHtml(record: TopicRecord, lang: string): Html {
   const tr = use.translation;
   const trQuestions = tr?.questions ?? [];
   const langs = record.available_langs ?? [];
-  return html`<article class="ex-topic" lang="${tr?.lang || 'en'}">
+  return html`<article class="ex-topic page" lang="${tr?.lang || 'en'}">
     ${heroHtml({ eyebrow: 'Ilvan on', title: use.title, sub: use.tagline || undefined })}
     <p class="ex-stats">
       ${use.references.length} discourse passages · ${record.total_questions ?? 0} questions answered
     </p>
-    <div class="ex-langs" role="group" aria-label="Language">
+    <div class="ex-langs wrap" role="group" aria-label="Language">
       <button
         type="button"
         class="ex-pill pill press"

@@ -34,7 +34,7 @@ function sentRow(a: Announcement): Html {
   return html`<li class="fac-row row">
     <div class="fac-row-text">
       <p class="fac-row-title">${a.subject || '(no subject)'}</p>
-      <p class="fac-row-sub">${a.kind} · ${a.status} · ${a.recipients_count} recipients</p>
+      <p class="fac-row-sub quiet">${a.kind} · ${a.status} · ${a.recipients_count} recipients</p>
     </div>
   </li>`;
 }
@@ -82,7 +82,7 @@ function screenHtml(linkable: OwnEvent[], sent: Announcement[]): Html {
         ? html`<ul class="fac-list divided card plain-list">
             ${sent.map(sentRow)}
           </ul>`
-        : html`<p class="fac-empty">Nothing sent yet.</p>`
+        : html`<p class="fac-empty quiet">Nothing sent yet.</p>`
     }
   </div>`;
 }

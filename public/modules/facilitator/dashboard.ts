@@ -47,7 +47,7 @@ export function eventRow(e: OwnEvent): Html {
   return html`<li class="fac-row fac-event row${cancelled ? ' is-cancelled' : ''}">
     <div class="fac-row-text">
       <p class="fac-row-title">${e.title}</p>
-      <p class="fac-row-sub">${eventDate(e.start_date)}${cancelled && ' · cancelled'}</p>
+      <p class="fac-row-sub quiet">${eventDate(e.start_date)}${cancelled && ' · cancelled'}</p>
     </div>
     ${
       !cancelled &&
@@ -85,7 +85,7 @@ function announcementRow(a: Announcement): Html {
   return html`<li class="fac-row row">
     <div class="fac-row-text">
       <p class="fac-row-title">${a.subject || '(no subject)'}</p>
-      <p class="fac-row-sub">${a.kind} · ${a.status} · ${a.recipients_count} sent</p>
+      <p class="fac-row-sub quiet">${a.kind} · ${a.status} · ${a.recipients_count} sent</p>
     </div>
   </li>`;
 }
@@ -138,7 +138,7 @@ function dashboardHtml(w: Workspace): Html {
         ? html`<ul class="fac-list divided card plain-list">
             ${w.events.map(eventRow)}
           </ul>`
-        : html`<p class="fac-empty">No events yet.</p>`
+        : html`<p class="fac-empty quiet">No events yet.</p>`
     }
     ${
       w.announcements.length > 0 &&
@@ -172,7 +172,7 @@ function renderSignIn(body: HTMLElement): void {
     body,
     html`<div class="fac fac-prompt col">
       <p class="fac-prompt-title">Sign in to continue</p>
-      <p class="fac-prompt-line">Facilitator tools need an account.</p>
+      <p class="fac-prompt-line quiet">Facilitator tools need an account.</p>
       <button type="button" class="fac-submit btn-primary" data-action="sign-in">Sign in</button>
     </div>`,
   );

@@ -34,7 +34,7 @@ export function followerRow(f: Follower): Html {
     }
     <div class="fac-row-text">
       <p class="fac-row-title">${f.name || 'Seeker'}</p>
-      <p class="fac-row-sub">${followerLine(f)}</p>
+      <p class="fac-row-sub quiet">${followerLine(f)}</p>
     </div>
     ${
       pending &&
@@ -82,7 +82,7 @@ export function followersScreen(id: number): Screen {
                 </ul>`
               : html`<div class="fac-empty-block col">
                   <p class="fac-empty-title">No followers yet.</p>
-                  <p class="fac-empty">Share your public page to grow your circle.</p>
+                  <p class="fac-empty quiet">Share your public page to grow your circle.</p>
                 </div>`
           }
         </div>`,

@@ -61,7 +61,7 @@ export function heroHtml(options: HeroOptions = {}): Html {
   return html`<div class="hero row${round ? ' hero-round' : ''}">
     <img class="hero-img" src="${heroImage()}" alt="Ilvan" loading="eager" decoding="async" />
     <div class="hero-copy col">
-      ${eyebrow && html`<p class="hero-eyebrow">${eyebrow}</p>`}
+      ${eyebrow && html`<p class="hero-eyebrow eyebrow">${eyebrow}</p>`}
       <h2 class="hero-title">${title ?? ''}</h2>
       ${sub && html`<p class="hero-sub">${sub}</p>`} ${quote && html`<p class="hero-quote">${quote}</p>`}
     </div>

@@ -4,7 +4,7 @@ import { html, setHtml, type Html } from './html';
 import './kit.css';
 
 export function spinner(): Html {
-  return html`<div class="state-loading" role="status" aria-label="Loading">
+  return html`<div class="state-loading row" role="status" aria-label="Loading">
     <span class="spinner"></span>
   </div>`;
 }
@@ -24,7 +24,7 @@ export function errorState(message?: unknown): Html {
   const shown = text.trim() === '' || offline ? CONNECTION : Array.from(text).slice(0, MESSAGE_MAX).join('');
   return html`<div class="state-error col" role="alert">
     <p class="state-error-title">Could not load this</p>
-    <p class="state-error-msg">${shown}</p>
+    <p class="state-error-msg quiet">${shown}</p>
     <button type="button" class="state-retry ring btn">Try again</button>
   </div>`;
 }

@@ -57,7 +57,7 @@ export function detailHtml(m: MeditationRecord): Html {
   const refs = m.references ?? [];
   const picture = mediaUrl(m.image);
   const meta = [m.category, m.duration].filter(Boolean).join('  ·  ');
-  return html`<article class="md-detail">
+  return html`<article class="md-detail page">
     <figure class="md-hero">
       ${picture && html`<img src="${picture}" alt="" decoding="async" />`}
       ${m.image_credit && html`<figcaption class="md-credit">${m.image_credit}</figcaption>`}
@@ -76,10 +76,10 @@ export function detailHtml(m: MeditationRecord): Html {
           ${stages.map(
             (s, i) =>
               html`<li class="md-stage">
-                <span class="md-stage-no">${stageNumber(s, i)}</span>
+                <span class="md-stage-no disc">${stageNumber(s, i)}</span>
                 <div>
                   ${s.name && html`<p class="md-stage-name">${s.name}</p>`}
-                  ${s.description && html`<p class="md-stage-text">${s.description}</p>`}
+                  ${s.description && html`<p class="md-stage-text soft-text">${s.description}</p>`}
                 </div>
               </li>`,
           )}
@@ -103,7 +103,7 @@ export function detailHtml(m: MeditationRecord): Html {
           (q) =>
             html`<div class="md-faq">
               <p class="md-faq-q">${q.question ?? ''}</p>
-              <p class="md-faq-a">${q.answer ?? ''}</p>
+              <p class="md-faq-a soft-text">${q.answer ?? ''}</p>
             </div>`,
         )}`,
       )

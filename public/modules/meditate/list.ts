@@ -63,7 +63,7 @@ export function listHtml(data: { categories?: string[] | null; items?: Meditatio
     { value: '', label: 'All' },
     ...(data.categories ?? []).map((c) => ({ value: c, label: c })),
   ];
-  return html`<div class="md-list">
+  return html`<div class="md-list page">
     ${heroHtml({ eyebrow: 'Meditations', title: heading.title, sub: heading.sub })}
     ${segmentedHtml(
       'sort',

@@ -110,12 +110,13 @@ function chapterHtml(c: Chapter, at: { key: string; id: number; lang: string }) 
   const short = (c.summary_short ?? '').trim();
   const long = (c.summary_long ?? '').trim();
   const distinctLong = long !== '' && long !== short;
+  const summary = short || long;
   const hasPrev = c.prev !== null && c.prev !== undefined && String(c.prev) !== '';
   const hasNext = c.next !== null && c.next !== undefined && String(c.next) !== '';
 
-  return html`<article class="dc-reader" lang="${at.lang}">
+  return html`<article class="dc-reader page" lang="${at.lang}">
     ${heroHtml({ eyebrow: c.series_title || 'Discourse', title: c.title || `Discourse ${at.id}`, sub: sub || undefined })}
-    <div class="dc-langs" role="group" aria-label="Language">
+    <div class="dc-langs wrap" role="group" aria-label="Language">
       ${langs.map(
         (code) =>
           html`<button
@@ -132,9 +133,9 @@ function chapterHtml(c: Chapter, at: { key: string; id: number; lang: string }) 
       <button type="button" class="dc-pill dc-pill-web pill-web" data-action="web">Zazo translation ›</button>
     </div>
     ${
-      short || long
+      summary
         ? html`<section class="dc-summary" aria-label="Summary">
-            <p class="dc-summary-text" data-short="${short || long}" data-long="${long}">${short || long}</p>
+            <p class="dc-summary-text soft-text" data-short="${summary}" data-long="${long}">${summary}</p>
             ${
               distinctLong
                 ? html`<button type="button" class="dc-more ring" data-action="summary" aria-expanded="false">
@@ -145,7 +146,7 @@ function chapterHtml(c: Chapter, at: { key: string; id: number; lang: string }) 
           </section>`
         : ''
     }
-    ${c.verse ? html`<blockquote class="dc-verse">${c.verse}</blockquote>` : ''}
+    ${c.verse ? html`<blockquote class="dc-verse quote">${c.verse}</blockquote>` : ''}
     <div class="dc-text">
       ${(c.paragraphs ?? []).map((p) => html`<p class="dc-block dc-para" ${idOf(p.anchor)}>${p.text ?? ''}</p>`)}
       ${(c.qna ?? []).map(

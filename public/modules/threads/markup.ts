@@ -10,7 +10,7 @@ export function threadSheetHtml(t: Thread): Html {
   return html`<form class="thread-sheet col" novalidate>
     <h2 class="thread-sheet-title sheet-title">Conversation</h2>
     <label class="thread-field field">
-      <span class="thread-field-label">Title</span>
+      <span class="thread-field-label quiet">Title</span>
       <input
         name="title"
         type="text"

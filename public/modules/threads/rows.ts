@@ -74,7 +74,7 @@ export function emptyState(title: string, text: string, action?: { label: string
   return html`<div class="threads-empty col">
     ${BUBBLE}
     <p class="threads-empty-title">${title}</p>
-    <p class="threads-empty-text">${text}</p>
+    <p class="threads-empty-text quiet">${text}</p>
     ${action && html`<button type="button" class="threads-empty-btn tint-press" data-action="${action.action}">${action.label}</button>`}
   </div>`;
 }

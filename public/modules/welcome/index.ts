@@ -114,9 +114,9 @@ export function welcomeHtml(): Html {
           </p>`,
       )}
     </div>
-    <p class="welcome-label">Explore Ilvan's views on…</p>
-    <div class="welcome-chips">${topicChipsHtml(FALLBACK_TOPICS)}</div>
-    <p class="welcome-tip">
+    <p class="welcome-label quiet">Explore Ilvan's views on…</p>
+    <div class="welcome-chips wrap">${topicChipsHtml(FALLBACK_TOPICS)}</div>
+    <p class="welcome-tip quiet">
       Type your own question below — in any language — and the answer is drawn from his discourses, with
       sources you can open.
     </p>

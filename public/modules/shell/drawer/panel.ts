@@ -153,7 +153,7 @@ function drawerHtml(): Html {
     </button>
     <section class="drawer-section" aria-label="Topics">
       <p class="drawer-label eyebrow">Read Ilvan's views on…</p>
-      <div id="drawerChips" class="drawer-chips"></div>
+      <div id="drawerChips" class="drawer-chips wrap"></div>
       <button type="button" class="drawer-more tint-press" data-action="nav" data-key="topics">
         → Explore all topics
       </button>
