@@ -26,7 +26,7 @@ export function followingRowsHtml(items: FollowEntry[]) {
     ${items.map(
       (f) =>
         html`<li class="acc-follow row">
-          <span class="acc-row-text col">
+          <span class="acc-row-text row-text">
             <span class="acc-row-title row">${typeof f.name === 'string' ? f.name : ''}</span>
             <span class="acc-row-sub quiet">${followingSub(f)}</span>
           </span>

@@ -204,7 +204,7 @@ export function nextStepsHtml(first: string): Html {
         (s) =>
           html`<button type="button" class="acc-step-card dim-press row" data-action="${s.action}">
             <span class="acc-step-icon" aria-hidden="true">${s.icon}</span>
-            <span class="acc-row-text col">
+            <span class="acc-row-text row-text">
               <span class="acc-row-title row">${s.title}</span>
               <span class="acc-row-sub quiet">${s.sub}</span>
             </span>

@@ -50,7 +50,7 @@ const passages = (n: number) => `${n} passages`;
 export function preferencesHtml(s: PreferencesState) {
   const references = s.canChoose
     ? html`<div class="acc-setting row">
-        <span class="acc-row-text col">
+        <span class="acc-row-text row-text">
           <span class="acc-row-title row">References per answer</span>
           <span class="acc-row-sub quiet" data-role="refs-sub">${passages(s.references)}</span>
         </span>
@@ -79,14 +79,14 @@ export function preferencesHtml(s: PreferencesState) {
     <p class="sheet-sub">How Ilvan answers you.</p>
     <div class="acc-card divided card">
       <div class="acc-setting row">
-        <span class="acc-row-text col">
+        <span class="acc-row-text row-text">
           <span class="acc-row-title row">Answer length</span>
           <span class="acc-row-sub quiet">Short &amp; direct, or a fuller discourse</span>
         </span>
         ${segmented('length', 'Answer length', LENGTHS, pref(K.mode, 'detailed'))}
       </div>
       <div class="acc-setting row">
-        <span class="acc-row-text col">
+        <span class="acc-row-text row-text">
           <span class="acc-row-title row">Personalised answers</span>
           <span class="acc-row-sub quiet">Let Ilvan remember your themes across chats</span>
         </span>

@@ -48,7 +48,7 @@ function row(
 ): Html {
   return html`<button type="button" class="acc-row dim-press row" data-action="${action}">
     ${extra}
-    <span class="acc-row-text col">
+    <span class="acc-row-text row-text">
       <span class="acc-row-title row">${title}</span>
       ${sub !== null && html`<span class="acc-row-sub quiet">${sub}</span>`}
     </span>
@@ -59,7 +59,7 @@ function row(
 function avatarHtml(user: User): Html {
   const picture = avatarPicture(user);
   return picture
-    ? html`<img class="profile-photo" src="${picture}" alt="" decoding="async" />`
+    ? html`<img class="profile-photo cover" src="${picture}" alt="" decoding="async" />`
     : html`<span class="profile-initial">${profileInitial(user)}</span>`;
 }
 

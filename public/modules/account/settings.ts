@@ -40,7 +40,7 @@ export function settingsGroupsHtml(): Html {
       <h2 class="acc-group-title eyebrow" id="accChat">Chat</h2>
       <div class="acc-card divided card">
         <div class="acc-setting row">
-          <span class="acc-row-text col">
+          <span class="acc-row-text row-text">
             <span class="acc-row-title row">Stream answers</span>
             <span class="acc-row-sub quiet">See the reply appear word by word</span>
           </span>

@@ -23,7 +23,9 @@ import {
 function invite(title: string, sub: string) {
   return html`<button type="button" class="cm-invite row card press" data-action="become">
     <span class="cm-invite-sym" aria-hidden="true">🌸</span>
-    <span class="cm-card-body col"><strong>${title}</strong><span class="cm-card-meta">${sub}</span></span>
+    <span class="cm-card-body row-text"
+      ><strong>${title}</strong><span class="cm-card-meta">${sub}</span></span
+    >
     ${CHEVRON}
   </button>`;
 }
@@ -42,7 +44,7 @@ function personRow(f: FacilitatorItem) {
     data-slug="${f.slug}"
   >
     ${picture(f.image, 'cm-portrait', '🧘')}
-    <span class="cm-card-body col">
+    <span class="cm-card-body row-text">
       <span class="cm-card-title"
         >${titleOf(f)}${f.verified && html`<span class="cm-badge" aria-label="Verified">✓</span>`}</span
       >

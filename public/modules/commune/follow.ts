@@ -34,7 +34,7 @@ function switchRow(action: string, on: boolean, label: string, sub?: string, key
   return html`<label class="cm-switch row">
     <span class="cm-switch-text col"
       ><span class="cm-switch-label">${label}</span
-      >${sub && html`<span class="cm-switch-sub">${sub}</span>`}</span
+      >${sub && html`<span class="cm-switch-sub quiet">${sub}</span>`}</span
     >
     <input
       class="ring"

@@ -45,7 +45,7 @@ export function threadHtml(t: ForumThread): Html {
   return html`<article class="fm-thread col">
     <div class="fm-post fm-question card">
       ${voteButton('question', t.id, t.vote_count, t.voted)}
-      <div class="fm-post-main col">
+      <div class="fm-post-main row-text">
         <h2 class="fm-q-title">${t.title}</h2>
         ${meta(t.author, t.created_at)} ${t.body && html`<p class="fm-text">${t.body}</p>`}
       </div>
@@ -59,7 +59,7 @@ export function threadHtml(t: ForumThread): Html {
               (a) =>
                 html`<li class="fm-post">
                   ${voteButton('answer', a.id, a.vote_count, a.voted)}
-                  <div class="fm-post-main col">
+                  <div class="fm-post-main row-text">
                     <p class="fm-text">${a.body}</p>
                     ${meta(a.author, a.created_at)}
                   </div>

@@ -33,7 +33,7 @@ function card(t: ForumSummary): Html {
     data-slug="${t.slug}"
   >
     <span class="fm-badge disc" aria-hidden="true">${authorInitial(t.author.name)}</span>
-    <span class="fm-card-main col">
+    <span class="fm-card-main row-text">
       <span class="fm-card-title">${t.title}</span>
       ${t.body && html`<span class="fm-card-body">${t.body}</span>`}
       <span class="fm-meta row">

@@ -16,7 +16,7 @@ export function empty(what: string): Html {
 export function picture(path: string | null | undefined, cls: string, fallback = ''): Html {
   if (!path) return html`<span class="cm-pic ${cls} cm-pic-none" data-fallback="${fallback}"></span>`;
   return html`<span class="cm-pic ${cls}" data-fallback="${fallback}"
-    ><img src="${mediaUrl(path)}" alt="" loading="lazy" decoding="async"
+    ><img class="cover" src="${mediaUrl(path)}" alt="" loading="lazy" decoding="async"
   /></span>`;
 }
 
@@ -32,8 +32,9 @@ export type Go = (kind: PageKind, slug: string) => void;
 /** A row of a page that opens another page (`kind`) for `slug`. */
 export function linkRow(kind: PageKind, slug: string, main: string, sub?: string): Html {
   return html`<button type="button" class="cm-row row press" data-page="${kind}" data-slug="${slug}">
-    <span class="cm-row-text col"
-      ><span class="cm-row-main">${main}</span>${sub && html`<span class="cm-row-sub">${sub}</span>`}</span
+    <span class="cm-row-text row-text"
+      ><span class="cm-row-main">${main}</span
+      >${sub && html`<span class="cm-row-sub quiet">${sub}</span>`}</span
     >${CHEVRON}
   </button>`;
 }

@@ -40,7 +40,7 @@ export function qcard(q: TopicQuestion): Html {
     data-action="question"
     data-slug="${q.slug ?? ''}"
   >
-    <span class="ex-qcard-text col">
+    <span class="ex-qcard-text row-text">
       <span class="ex-qcard-q">${q.text ?? ''}</span>
       ${q.preview && html`<span class="ex-qcard-preview">${q.preview}</span>`}
     </span>
@@ -51,7 +51,7 @@ export function qcard(q: TopicQuestion): Html {
 /** A question of a translated page: read-only. */
 export function trQCard(q: TranslatedQuestion): Html {
   return html`<div class="ex-qcard ex-qcard-static row press">
-    <span class="ex-qcard-text col">
+    <span class="ex-qcard-text row-text">
       <span class="ex-qcard-q">${q.text ?? ''}</span>
       ${q.in_simple_terms && html`<span class="ex-qcard-preview">${q.in_simple_terms}</span>`}
     </span>

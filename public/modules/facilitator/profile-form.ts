@@ -58,7 +58,7 @@ function formHtml(rec: OwnProfile | null) {
   const picture = rec?.image ? mediaUrl(rec.image) : '';
   return html`<form class="fac fac-form col">
     <button type="button" class="fac-photo" data-action="photo" aria-label="Choose a photo">
-      <img class="fac-photo-img" src="${picture}" alt="" ${!picture && html`hidden`} />
+      <img class="fac-photo-img cover" src="${picture}" alt="" ${!picture && html`hidden`} />
       <span class="fac-photo-add" ${picture && html`hidden`}>＋ Photo</span>
     </button>
     <input class="fac-file" type="file" accept="image/*" hidden />

@@ -59,7 +59,7 @@ export function detailHtml(m: MeditationRecord): Html {
   const meta = [m.category, m.duration].filter(Boolean).join('  ·  ');
   return html`<article class="md-detail page">
     <figure class="md-hero">
-      ${picture && html`<img src="${picture}" alt="" decoding="async" />`}
+      ${picture && html`<img class="cover" src="${picture}" alt="" decoding="async" />`}
       ${m.image_credit && html`<figcaption class="md-credit">${m.image_credit}</figcaption>`}
     </figure>
     <h2 class="md-title">${m.title ?? ''}</h2>

@@ -49,7 +49,7 @@ function card(m: MeditationItem): Html {
   const picture = mediaUrl(m.image);
   return html`<button type="button" class="md-card col card press" data-action="open" data-id="${m.id ?? ''}">
     <span class="md-pic"
-      >${picture && html`<img src="${picture}" alt="" loading="lazy" decoding="async" />`}</span
+      >${picture && html`<img class="cover" src="${picture}" alt="" loading="lazy" decoding="async" />`}</span
     >
     <span class="md-card-title">${m.title || m.id}</span>
     ${meta && html`<span class="md-card-meta">${meta}</span>`}

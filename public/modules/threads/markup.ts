@@ -12,6 +12,7 @@ export function threadSheetHtml(t: Thread): Html {
     <label class="thread-field field">
       <span class="thread-field-label quiet">Title</span>
       <input
+        class="field-input"
         name="title"
         type="text"
         maxlength="${TITLE_MAX}"

@@ -197,7 +197,7 @@ function footHtml(user: User | null): Html {
   const picture = avatarPicture(user);
   return html`<button type="button" class="drawer-user tint-press row" data-action="go" data-view="profile">
       <span class="drawer-avatar disc" data-initial="${initial}"
-        >${picture ? html`<img src="${picture}" alt="" decoding="async" />` : initial}</span
+        >${picture ? html`<img class="cover" src="${picture}" alt="" decoding="async" />` : initial}</span
       >
       <span class="drawer-user-name" dir="auto">${name}</span>
     </button>
