@@ -183,7 +183,7 @@ function passageCard(p: Passage, ref: number, answerLang?: string | null): Html 
     data-target="${target}"
     aria-label="Source ${ref}"
   >
-    <header class="pcard-head">
+    <header class="pcard-head row-top">
       <span class="pcard-num disc" aria-hidden="true">${ref}</span>
       <div class="pcard-heading">
         <p class="pcard-title">
@@ -194,7 +194,7 @@ function passageCard(p: Passage, ref: number, answerLang?: string | null): Html 
               : html`<span class="pcard-pos ring">${pos.label}</span>`)
           }
         </p>
-        ${source.length > 0 && html`<p class="pcard-meta">${source.join(' · ')}</p>`}
+        ${source.length > 0 && html`<p class="pcard-meta meta">${source.join(' · ')}</p>`}
       </div>
       ${listen && html`<div class="pcard-listen" data-slot="listen">${listenButton(words, p.language)}</div>`}
     </header>

@@ -45,7 +45,7 @@ function topicCard(topic: RelatedTopic, hindiMode: boolean): Html {
     : text(topic.title || (topic.name ? `Ilvan on ${topic.name}` : topic.id));
   const slug = topicIdFromUrl(topic.url);
   const links = questionLinks(topic.questions, hindiMode);
-  return html`<section class="rel-card" lang="${hindi ? 'hi' : 'en'}">
+  return html`<section class="rel-card panel" lang="${hindi ? 'hi' : 'en'}">
     <button
       type="button"
       class="rel-topic tint-press ring row"
@@ -71,7 +71,7 @@ export function buildTopicStrip(
   const parts = (topics ?? []).filter((t) => t && t.url).map((t) => topicCard(t, hindi));
   if (questions?.length) {
     parts.push(
-      html`<section class="rel-card rel-card-questions" lang="${hindi ? 'hi' : 'en'}">
+      html`<section class="rel-card rel-card-questions panel" lang="${hindi ? 'hi' : 'en'}">
         <h3 class="rel-head eyebrow">${hindi ? 'मिलता-जुलता प्रश्न' : 'Similar question'}</h3>
         ${questionLinks(questions, hindi)}
       </section>`,

@@ -68,7 +68,7 @@ export function renderAshrams(area: HTMLElement, result: ListResult<AshramItem>)
                 >
                   ${a.image && picture(a.image, 'cm-ashram-pic')}
                   <span class="cm-card-body row-text">
-                    <span class="cm-card-title">${a.name}</span>
+                    <span class="cm-card-title item-title">${a.name}</span>
                     ${a.location?.name && html`<span class="cm-card-meta">${a.location.name}</span>`}
                     ${rating(a, false)}
                   </span>

@@ -112,7 +112,9 @@ export function connectHtml(state: ConnectionState | null): Html {
       title: 'Ask Ilvan from your chats',
       sub: 'The same assistant in Telegram or WhatsApp — answers drawn from Ilvan’s discourses.',
     })}
-    <p class="cn-status row cn-status-${light}" role="status">${lightHtml(light)}<span>${text}</span></p>
+    <p class="cn-status row panel cn-status-${light}" role="status">
+      ${lightHtml(light)}<span>${text}</span>
+    </p>
     ${channelCard('telegram', state?.telegram)} ${channelCard('whatsapp', state?.whatsapp)}
     <h3 class="cn-heading eyebrow">For seekers</h3>
     ${POINTS([

@@ -29,7 +29,7 @@ export function renderEvents(area: HTMLElement, result: ListResult<EventItem>): 
             >
               ${e.image ? picture(e.image, 'cm-event-pic') : eventThumb(e.start_date)}
               <span class="cm-card-body row-text">
-                <span class="cm-card-title">${e.title}</span>
+                <span class="cm-card-title item-title">${e.title}</span>
                 <span class="cm-card-meta"
                   >${fmtDate(e.start_date)}${e.location?.name ? ` · ${e.location.name}` : ''}</span
                 >

@@ -45,7 +45,7 @@ function personRow(f: FacilitatorItem) {
   >
     ${picture(f.image, 'cm-portrait', '🧘')}
     <span class="cm-card-body row-text">
-      <span class="cm-card-title"
+      <span class="cm-card-title item-title"
         >${titleOf(f)}${f.verified && html`<span class="cm-badge" aria-label="Verified">✓</span>`}</span
       >
       ${f.short_bio && html`<span class="cm-card-sub">${f.short_bio}</span>`}

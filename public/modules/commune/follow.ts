@@ -63,16 +63,18 @@ function prefsHtml(f: Facilitator) {
 export function followAreaHtml(f: Facilitator) {
   const state = followState(f);
   if (state === 'self')
-    return html`<div class="cm-follow"><p class="cm-status row">This is your facilitator profile.</p></div>`;
+    return html`<div class="cm-follow panel">
+      <p class="cm-status row">This is your facilitator profile.</p>
+    </div>`;
   if (state === 'none') {
-    return html`<div class="cm-follow">
+    return html`<div class="cm-follow panel">
       <div class="cm-actions wrap">
         <button type="button" class="cm-btn cm-btn-primary" data-action="follow">Follow</button>
         <button type="button" class="cm-btn" data-action="follow-subscribe">Follow &amp; subscribe</button>
       </div>
     </div>`;
   }
-  return html`<div class="cm-follow">
+  return html`<div class="cm-follow panel">
     <p class="cm-status row">
       <span class="cm-dot" aria-hidden="true"></span>${
         state === 'subscribed' ? 'Following · Subscribed to event updates' : 'Following'

@@ -43,7 +43,7 @@ function voteButton(type: 'question' | 'answer', id: number, count: number, vote
 
 export function threadHtml(t: ForumThread): Html {
   return html`<article class="fm-thread col">
-    <div class="fm-post fm-question card">
+    <div class="fm-post fm-question card row-top">
       ${voteButton('question', t.id, t.vote_count, t.voted)}
       <div class="fm-post-main row-text">
         <h2 class="fm-q-title">${t.title}</h2>
@@ -57,7 +57,7 @@ export function threadHtml(t: ForumThread): Html {
         : html`<ol class="fm-answers divided plain-list">
             ${t.answers.map(
               (a) =>
-                html`<li class="fm-post">
+                html`<li class="fm-post row-top">
                   ${voteButton('answer', a.id, a.vote_count, a.voted)}
                   <div class="fm-post-main row-text">
                     <p class="fm-text">${a.body}</p>

@@ -28,13 +28,13 @@ function card(t: ForumSummary): Html {
   const answered = t.answer_count > 0;
   return html`<button
     type="button"
-    class="fm-card dim-press card"
+    class="fm-card dim-press card row-top"
     data-action="forum-open"
     data-slug="${t.slug}"
   >
     <span class="fm-badge disc" aria-hidden="true">${authorInitial(t.author.name)}</span>
     <span class="fm-card-main row-text">
-      <span class="fm-card-title">${t.title}</span>
+      <span class="fm-card-title item-title">${t.title}</span>
       ${t.body && html`<span class="fm-card-body">${t.body}</span>`}
       <span class="fm-meta row">
         <span class="fm-author">${t.author.name ?? 'Anonymous'}</span>

@@ -33,7 +33,7 @@ export type Go = (kind: PageKind, slug: string) => void;
 export function linkRow(kind: PageKind, slug: string, main: string, sub?: string): Html {
   return html`<button type="button" class="cm-row row press" data-page="${kind}" data-slug="${slug}">
     <span class="cm-row-text row-text"
-      ><span class="cm-row-main">${main}</span
+      ><span class="cm-row-main item-title">${main}</span
       >${sub && html`<span class="cm-row-sub quiet">${sub}</span>`}</span
     >${CHEVRON}
   </button>`;

@@ -66,12 +66,12 @@ export async function renderTopics(): Promise<Html> {
       (t) =>
         html`<li class="ex-row ex-topic-row col card press" data-action="topic" data-slug="${t.id ?? ''}">
           <button type="button" class="ex-row-main ring col">
-            <span class="ex-row-title"
+            <span class="ex-row-title item-title"
               >${t.title || t.name}${t.is_hub && html` <span class="ex-badge">Guide</span>`}</span
             >
             ${(t.tagline || t.description) && html`<span class="ex-row-sub">${t.tagline || t.description}</span>`}
           </button>
-          <span class="ex-row-meta row"
+          <span class="ex-row-meta row meta"
             >${countText(t.question_count ?? 0, 'question')}${
               t.has_hi &&
               html` ·
@@ -111,7 +111,7 @@ export async function renderHindiTopics(): Promise<Html> {
       (t) =>
         html`<li class="ex-row col card press" data-action="topic-hi" data-slug="${t.id ?? ''}">
           <button type="button" class="ex-row-main ring col">
-            <span class="ex-row-title" lang="hi">${t.name}</span>
+            <span class="ex-row-title item-title" lang="hi">${t.name}</span>
             ${t.name_en && html`<span class="ex-row-sub">${t.name_en}</span>`}
           </button>
         </li>`,

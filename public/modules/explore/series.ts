@@ -42,8 +42,8 @@ export async function renderSeries(lang: string, search: string): Promise<Html> 
           data-action="series"
           data-key="${s.key ?? ''}"
         >
-          <span class="ex-row-title">${s.title || s.key}</span>
-          <span class="ex-row-meta row">${countText(s.chapters ?? 0, 'discourse')}</span>
+          <span class="ex-row-title item-title">${s.title || s.key}</span>
+          <span class="ex-row-meta row meta">${countText(s.chapters ?? 0, 'discourse')}</span>
         </button>`,
     )}
   </div>`;
@@ -84,7 +84,7 @@ export function seriesHtml(record: SeriesRecord): Html {
                   data-id="${c.id ?? ''}"
                   data-volume="${g.volume ?? ''}"
                 >
-                  <span class="ex-row-title">${c.id}. ${c.title ?? ''}</span>
+                  <span class="ex-row-title item-title">${c.id}. ${c.title ?? ''}</span>
                   ${c.summary && html`<span class="ex-row-sub">${c.summary}</span>`}
                 </button>`,
             )}

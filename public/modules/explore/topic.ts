@@ -61,7 +61,7 @@ export function trQCard(q: TranslatedQuestion): Html {
 function teachingQuote(s: HubSection): Html | '' {
   if (!s.excerpt) return '';
   return html`<blockquote
-    class="ex-teaching press${s.chapter_url ? '' : ' is-inert'}"
+    class="ex-teaching press panel${s.chapter_url ? '' : ' is-inert'}"
     data-action="quote"
     data-href="${s.chapter_url ?? ''}"
     ${s.chapter_url ? html`role="link" tabindex="0"` : ''}

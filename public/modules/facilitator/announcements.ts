@@ -33,7 +33,7 @@ export function announcementProblem(subject: string, message: string): string | 
 function sentRow(a: Announcement): Html {
   return html`<li class="fac-row row">
     <div class="fac-row-text">
-      <p class="fac-row-title">${a.subject || '(no subject)'}</p>
+      <p class="fac-row-title item-title">${a.subject || '(no subject)'}</p>
       <p class="fac-row-sub quiet">${a.kind} · ${a.status} · ${a.recipients_count} recipients</p>
     </div>
   </li>`;

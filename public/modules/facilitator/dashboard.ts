@@ -46,7 +46,7 @@ export function eventRow(e: OwnEvent): Html {
   const cancelled = isCancelled(e);
   return html`<li class="fac-row fac-event row${cancelled ? ' is-cancelled' : ''}">
     <div class="fac-row-text">
-      <p class="fac-row-title">${e.title}</p>
+      <p class="fac-row-title item-title">${e.title}</p>
       <p class="fac-row-sub quiet">${eventDate(e.start_date)}${cancelled && ' · cancelled'}</p>
     </div>
     ${
@@ -84,7 +84,7 @@ export function wireEventRows(root: HTMLElement): void {
 function announcementRow(a: Announcement): Html {
   return html`<li class="fac-row row">
     <div class="fac-row-text">
-      <p class="fac-row-title">${a.subject || '(no subject)'}</p>
+      <p class="fac-row-title item-title">${a.subject || '(no subject)'}</p>
       <p class="fac-row-sub quiet">${a.kind} · ${a.status} · ${a.recipients_count} sent</p>
     </div>
   </li>`;

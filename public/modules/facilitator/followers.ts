@@ -33,7 +33,7 @@ export function followerRow(f: Follower): Html {
         : html`<span class="fac-avatar fac-avatar-none" aria-hidden="true">🧘</span>`
     }
     <div class="fac-row-text">
-      <p class="fac-row-title">${f.name || 'Seeker'}</p>
+      <p class="fac-row-title item-title">${f.name || 'Seeker'}</p>
       <p class="fac-row-sub quiet">${followerLine(f)}</p>
     </div>
     ${

@@ -62,7 +62,7 @@ export function refCard(r: RefCardRecord | null | undefined, readLabel?: unknown
           >`
         }
       </div>
-      ${meta.length > 0 && html`<div class="ref-meta">${meta}</div>`}
+      ${meta.length > 0 && html`<div class="ref-meta meta">${meta}</div>`}
     </header>
     <div class="ref-body">
       ${present(rec.excerpt_question) && html`<p class="ref-question">${rec.excerpt_question}</p>`}

@@ -51,8 +51,8 @@ function card(m: MeditationItem): Html {
     <span class="md-pic"
       >${picture && html`<img class="cover" src="${picture}" alt="" loading="lazy" decoding="async" />`}</span
     >
-    <span class="md-card-title">${m.title || m.id}</span>
-    ${meta && html`<span class="md-card-meta">${meta}</span>`}
+    <span class="md-card-title item-title">${m.title || m.id}</span>
+    ${meta && html`<span class="md-card-meta meta">${meta}</span>`}
   </button>`;
 }
 

@@ -134,7 +134,7 @@ function chapterHtml(c: Chapter, at: { key: string; id: number; lang: string }) 
     </div>
     ${
       summary
-        ? html`<section class="dc-summary" aria-label="Summary">
+        ? html`<section class="dc-summary panel" aria-label="Summary">
             <p class="dc-summary-text soft-text" data-short="${summary}" data-long="${long}">${summary}</p>
             ${
               distinctLong

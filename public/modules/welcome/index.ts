@@ -100,7 +100,7 @@ export function welcomeHtml(): Html {
     <ul class="welcome-points col card">
       ${POINTS.map(
         ([icon, text]) =>
-          html`<li>
+          html`<li class="row-top">
             <span class="welcome-point-icon" aria-hidden="true">${icon}</span><span>${text}</span>
           </li>`,
       )}
@@ -110,7 +110,7 @@ export function welcomeHtml(): Html {
         (q, i) =>
           html`<p class="welcome-quote${i === 0 ? ' is-shown' : ''}">
             <span class="welcome-quote-text">“${q.text}”</span>
-            <span class="welcome-quote-source"> — ${q.source}</span>
+            <span class="welcome-quote-source meta"> — ${q.source}</span>
           </p>`,
       )}
     </div>
