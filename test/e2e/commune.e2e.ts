@@ -60,7 +60,7 @@ test('ashrams → "Top rated" keeps the search → an ashram → its event → i
   );
   await boot(page, { token: acc.token });
   await openCommune(page);
-  await expect(body(page).locator('.cm-quick .cm-led')).toHaveClass(/cm-led-amber/);
+  await expect(body(page).locator('.cm-quick .led')).toHaveClass(/led-amber/);
   await expect(title(page)).toHaveText('Commune');
   await expect(body(page).locator('.hero-title')).toHaveText('The living commune');
   await expect(page.locator('.cm-seg[aria-selected="true"]')).toHaveText('Ashrams');

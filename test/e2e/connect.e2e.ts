@@ -58,7 +58,7 @@ test('Telegram linked on the chat app’s page shows on Connect and in the drawe
   await commune(page).locator('.view-back').click();
   await tapConnect(page);
   await expect(status).toHaveText('1 of 2 connected');
-  await expect(status.locator('.cn-light')).toHaveClass(/cn-amber/);
+  await expect(status.locator('.led')).toHaveClass(/led-amber/);
   const telegram = commune(page).locator('[data-channel="telegram"]');
   await expect(telegram.locator('.cn-state')).toHaveText('Linked — verify your phone');
   await expect(telegram.getByRole('button', { name: 'Open Telegram', exact: true })).toBeVisible();
@@ -97,7 +97,7 @@ test('WhatsApp: Send on the chat app’s page links and verifies at once', async
   await tapConnect(page);
   const whatsapp = commune(page).locator('[data-channel="whatsapp"]');
   await expect(whatsapp.locator('.cn-state')).toHaveText('Connected');
-  await expect(whatsapp.locator('.cn-light')).toHaveClass(/cn-green/);
+  await expect(whatsapp.locator('.led')).toHaveClass(/led-green/);
   await expect(commune(page).locator('.cn-status')).toHaveText('1 of 2 connected');
 });
 

@@ -20,17 +20,22 @@ const NONE = html`<p class="acc-empty">You're not following anyone yet.</p>`;
 export function followingRowsHtml(items: FollowEntry[]) {
   if (!items.length) {
     return html`${NONE}
-      <p class="acc-empty-hint">Find facilitators under Commune.</p>`;
+      <p class="acc-empty-hint quiet">Find facilitators under Commune.</p>`;
   }
-  return html`<ul class="acc-follows">
+  return html`<ul class="acc-follows divided plain-list">
     ${items.map(
       (f) =>
-        html`<li class="acc-follow">
-          <span class="acc-row-text">
-            <span class="acc-row-title">${typeof f.name === 'string' ? f.name : ''}</span>
-            <span class="acc-row-sub">${followingSub(f)}</span>
+        html`<li class="acc-follow row">
+          <span class="acc-row-text row-text">
+            <span class="acc-row-title row">${typeof f.name === 'string' ? f.name : ''}</span>
+            <span class="acc-row-sub quiet">${followingSub(f)}</span>
           </span>
-          <button type="button" class="acc-unfollow" data-action="unfollow" data-id="${String(f.id)}">
+          <button
+            type="button"
+            class="acc-unfollow btn-danger"
+            data-action="unfollow"
+            data-id="${String(f.id)}"
+          >
             Unfollow
           </button>
         </li>`,
@@ -55,10 +60,10 @@ async function unfollowRow(list: HTMLElement, button: HTMLButtonElement): Promis
 export async function openFollowing(): Promise<void> {
   const sheet = openSheet(
     'onboardSheet',
-    html`<div class="acc-sheet" aria-labelledby="followTitle">
-      <h2 class="acc-sheet-title" id="followTitle">Following</h2>
+    html`<div class="acc-sheet col" aria-labelledby="followTitle">
+      <h2 class="acc-sheet-title sheet-title" id="followTitle">Following</h2>
       <div class="acc-follow-body">${spinner()}</div>
-      <button type="button" class="acc-secondary" data-action="close">Close</button>
+      <button type="button" class="acc-secondary btn" data-action="close">Close</button>
     </div>`,
   );
   if (!sheet) return;

@@ -1,12 +1,6 @@
-// Small pieces the account sheets share: the busy state of a submit button and the segmented
-// control's marking. Markup and the page only; no requests.
+// Small pieces the account sheets share: the segmented control and its marking. Markup and the
+// page only; no requests.
 import { html, type Html } from '../kit/html';
-import { setButtonBusy } from '../kit/states';
-
-/** Disables the button and shows a spinner in place of its label (`data-label`), or restores it. */
-export function setBusy(button: HTMLButtonElement, busy: boolean): void {
-  setButtonBusy(button, busy, 'acc-sr');
-}
 
 /** A segmented control: one button per choice, the `current` one marked. */
 export function segmented(

@@ -1,7 +1,7 @@
 // The account area's own marks, as trusted markup, drawn here in the line style of the kit.
 import { html } from '../kit/html';
 
-export const CHEVRON = html`<svg class="acc-chevron" viewBox="0 0 24 24" aria-hidden="true">
+export const CHEVRON = html`<svg class="chev" viewBox="0 0 24 24" aria-hidden="true">
   <path d="M9 5l7 7-7 7" />
 </svg>`;
 

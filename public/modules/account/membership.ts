@@ -23,24 +23,24 @@ export function membershipHtml(user: User, rules: Rules) {
   const free = plan === 'free';
   const refs = rules?.reference_limit;
   const model = rules?.default_model;
-  return html`<div class="acc-sheet" aria-labelledby="memberTitle">
-    <h2 class="acc-sheet-title" id="memberTitle">Membership</h2>
-    <dl class="acc-facts">
+  return html`<div class="acc-sheet col" aria-labelledby="memberTitle">
+    <h2 class="acc-sheet-title sheet-title" id="memberTitle">Membership</h2>
+    <dl class="acc-facts divided">
       ${fact('Plan', plan)} ${fact('Questions asked', questionsAsked(user))}
       ${typeof refs === 'number' && refs !== 0 && fact('References per answer', refs)}
       ${typeof model === 'string' && model && fact('Model', model)}
     </dl>
-    <p class="acc-note">
+    <p class="acc-note quiet">
       ${
         free
           ? 'Upgrade for more references, faster models and higher limits.'
           : `Manage your plan on ${SITE_NAME}.`
       }
     </p>
-    <button type="button" class="acc-primary" data-action="manage">
+    <button type="button" class="acc-primary btn-primary" data-action="manage">
       ${free ? 'Upgrade — see plans' : 'Manage membership'}
     </button>
-    <button type="button" class="acc-secondary" data-action="close">Close</button>
+    <button type="button" class="acc-secondary btn" data-action="close">Close</button>
   </div>`;
 }
 

@@ -6,11 +6,11 @@ import { setUser } from '../core/store';
 import type { User } from '../core/types';
 import { html, type Html } from '../kit/html';
 import { openSheet } from '../kit/sheet';
+import { setButtonBusy } from '../kit/states';
 import { openInApp } from '../links/web';
 import { haptic, hapticNotify } from '../platform/native';
 import { updateProfile } from '../service/profile';
 import type { AccountContext } from './context';
-import { setBusy } from './form';
 import { MARKS } from './icons';
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -19,10 +19,10 @@ const str = (v: unknown) => (typeof v === 'string' ? v : '');
  * as "Edit profile" it shows what is kept. */
 export function onboardHtml(user: User): Html {
   const sannyasin = user.is_sanyasi === true;
-  return html`<form class="acc-sheet" aria-labelledby="onbTitle">
-    <h2 class="acc-sheet-title" id="onbTitle">A little about you</h2>
-    <p class="acc-sheet-sub">This helps Ilvan address you personally. You can skip and edit later.</p>
-    <label class="acc-field">
+  return html`<form class="acc-sheet col" aria-labelledby="onbTitle">
+    <h2 class="acc-sheet-title sheet-title" id="onbTitle">A little about you</h2>
+    <p class="sheet-sub">This helps Ilvan address you personally. You can skip and edit later.</p>
+    <label class="field">
       <span class="field-label">First name</span>
       <input
         class="field-input acc-input"
@@ -34,7 +34,7 @@ export function onboardHtml(user: User): Html {
         value="${str(user.first_name)}"
       />
     </label>
-    <label class="acc-field">
+    <label class="field">
       <span class="field-label">Last name <span class="field-hint">(optional)</span></span>
       <input
         class="field-input acc-input"
@@ -45,11 +45,11 @@ export function onboardHtml(user: User): Html {
         value="${str(user.last_name)}"
       />
     </label>
-    <label class="acc-check">
+    <label class="check">
       <input type="checkbox" name="is_sanyasi" ${sannyasin ? 'checked' : ''} />
       <span>I am an Ilvan sannyasin</span>
     </label>
-    <label class="acc-field" data-role="sannyas" ${sannyasin ? '' : 'hidden'}>
+    <label class="field" data-role="sannyas" ${sannyasin ? '' : 'hidden'}>
       <span class="field-label">Sannyas name</span>
       <input
         class="field-input acc-input"
@@ -59,7 +59,7 @@ export function onboardHtml(user: User): Html {
         value="${str(user.sanyas_name)}"
       />
     </label>
-    <label class="acc-field">
+    <label class="field">
       <span class="field-label">Country <span class="field-hint">(optional)</span></span>
       <input
         class="field-input acc-input"
@@ -70,13 +70,13 @@ export function onboardHtml(user: User): Html {
         value="${str(user.country)}"
       />
     </label>
-    <label class="acc-check">
+    <label class="check">
       <input type="checkbox" name="has_meditated" ${user.has_meditated === true ? 'checked' : ''} />
       <span>I practise meditation</span>
     </label>
-    <p class="acc-error" role="alert"></p>
-    <button type="submit" class="acc-primary" data-label="Save">Save</button>
-    <button type="button" class="acc-secondary" data-action="skip">Skip for now</button>
+    <p class="acc-error error-line" role="alert"></p>
+    <button type="submit" class="acc-primary btn-primary" data-label="Save">Save</button>
+    <button type="button" class="acc-secondary btn" data-action="skip">Skip for now</button>
   </form>`;
 }
 
@@ -123,7 +123,7 @@ export function openOnboarding(user: User, ctx: AccountContext): void {
       error.textContent = 'Please tell us your first name.';
       return;
     }
-    setBusy(submit, true);
+    setButtonBusy(submit, true);
     try {
       const updated = await updateProfile(fields);
       setUser(updated);
@@ -134,7 +134,7 @@ export function openOnboarding(user: User, ctx: AccountContext): void {
       openNextSteps(String(fields.first_name));
     } catch (err) {
       console.warn('profile save failed', (err as Error)?.message);
-      setBusy(submit, false);
+      setButtonBusy(submit, false);
       error.textContent = 'Could not save. Please try again.';
     }
   });
@@ -194,22 +194,23 @@ const STEPS: Step[] = [
 ];
 
 export function nextStepsHtml(first: string): Html {
-  return html`<div class="acc-sheet" aria-labelledby="stepsTitle">
-    <h2 class="acc-sheet-title" id="stepsTitle">${first ? `Welcome, ${first} 🙏` : 'Welcome 🙏'}</h2>
-    <p class="acc-sheet-sub">A few good places to begin:</p>
-    <div class="acc-steps">
+  const greeting = first ? `Welcome, ${first} 🙏` : 'Welcome 🙏';
+  return html`<div class="acc-sheet col" aria-labelledby="stepsTitle">
+    <h2 class="acc-sheet-title sheet-title" id="stepsTitle">${greeting}</h2>
+    <p class="sheet-sub">A few good places to begin:</p>
+    <div class="acc-steps col">
       ${STEPS.map(
         (s) =>
-          html`<button type="button" class="acc-step-card" data-action="${s.action}">
+          html`<button type="button" class="acc-step-card dim-press row" data-action="${s.action}">
             <span class="acc-step-icon" aria-hidden="true">${s.icon}</span>
-            <span class="acc-row-text">
-              <span class="acc-row-title">${s.title}</span>
-              <span class="acc-row-sub">${s.sub}</span>
+            <span class="acc-row-text row-text">
+              <span class="acc-row-title row">${s.title}</span>
+              <span class="acc-row-sub quiet">${s.sub}</span>
             </span>
           </button>`,
       )}
     </div>
-    <button type="button" class="acc-secondary" data-action="later">Maybe later</button>
+    <button type="button" class="acc-secondary btn" data-action="later">Maybe later</button>
   </div>`;
 }
 

@@ -49,10 +49,10 @@ const passages = (n: number) => `${n} passages`;
 
 export function preferencesHtml(s: PreferencesState) {
   const references = s.canChoose
-    ? html`<div class="acc-setting">
-        <span class="acc-row-text">
-          <span class="acc-row-title">References per answer</span>
-          <span class="acc-row-sub" data-role="refs-sub">${passages(s.references)}</span>
+    ? html`<div class="acc-setting row">
+        <span class="acc-row-text row-text">
+          <span class="acc-row-title row">References per answer</span>
+          <span class="acc-row-sub quiet" data-role="refs-sub">${passages(s.references)}</span>
         </span>
         <span class="acc-stepper">
           <button
@@ -70,38 +70,38 @@ export function preferencesHtml(s: PreferencesState) {
           </button>
         </span>
       </div>`
-    : html`<div class="acc-setting">
-        <span class="acc-row-title">References per answer</span>
+    : html`<div class="acc-setting row">
+        <span class="acc-row-title row">References per answer</span>
         <span class="acc-value">${s.references}</span>
       </div>`;
-  return html`<div class="acc-sheet" aria-labelledby="prefTitle">
-    <h2 class="acc-sheet-title" id="prefTitle">Ilvan &amp; preferences</h2>
-    <p class="acc-sheet-sub">How Ilvan answers you.</p>
-    <div class="acc-card">
-      <div class="acc-setting">
-        <span class="acc-row-text">
-          <span class="acc-row-title">Answer length</span>
-          <span class="acc-row-sub">Short &amp; direct, or a fuller discourse</span>
+  return html`<div class="acc-sheet col" aria-labelledby="prefTitle">
+    <h2 class="acc-sheet-title sheet-title" id="prefTitle">Ilvan &amp; preferences</h2>
+    <p class="sheet-sub">How Ilvan answers you.</p>
+    <div class="acc-card divided card">
+      <div class="acc-setting row">
+        <span class="acc-row-text row-text">
+          <span class="acc-row-title row">Answer length</span>
+          <span class="acc-row-sub quiet">Short &amp; direct, or a fuller discourse</span>
         </span>
         ${segmented('length', 'Answer length', LENGTHS, pref(K.mode, 'detailed'))}
       </div>
-      <div class="acc-setting">
-        <span class="acc-row-text">
-          <span class="acc-row-title">Personalised answers</span>
-          <span class="acc-row-sub">Let Ilvan remember your themes across chats</span>
+      <div class="acc-setting row">
+        <span class="acc-row-text row-text">
+          <span class="acc-row-title row">Personalised answers</span>
+          <span class="acc-row-sub quiet">Let Ilvan remember your themes across chats</span>
         </span>
         ${toggle('personalised', 'Personalised answers', s.personalised)}
       </div>
       ${references}
     </div>
-    <p class="acc-note">
+    <p class="acc-note quiet">
       ${
         s.canChoose
           ? 'More references give a broader answer but take a little longer.'
           : `Upgrade on ${SITE_NAME} to tune references and model.`
       }
     </p>
-    <button type="button" class="acc-primary" data-action="done">Done</button>
+    <button type="button" class="acc-primary btn-primary" data-action="done">Done</button>
   </div>`;
 }
 

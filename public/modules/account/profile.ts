@@ -21,16 +21,18 @@ import { openPreferences } from './preferences';
 import { connectLook, headerName, planBadge, profileInitial, tierSub } from './rules';
 import { settingsGroupsHtml, wireSettings } from './settings';
 
+const SIGN_IN = 'Sign in or create account';
+
 /** The last connection state the Connect row fetched; none before the first or after a failure. */
 let lastConnection: ConnectionState | null = null;
 
 export function signedOutHtml(): Html {
-  return html`<div class="profile">
-    <header class="profile-head">
-      <div class="profile-avatar profile-avatar-guest" aria-hidden="true">🧘</div>
+  return html`<div class="profile col">
+    <header class="profile-head col">
+      <div class="profile-avatar profile-avatar-guest disc" aria-hidden="true">🧘</div>
       <p class="profile-name">Welcome, seeker</p>
-      <p class="profile-sub">Sign in to personalise your journey</p>
-      <button type="button" class="acc-primary" data-action="sign-in">Sign in or create account</button>
+      <p class="profile-sub quiet">Sign in to personalise your journey</p>
+      <button type="button" class="acc-primary btn-primary" data-action="sign-in">${SIGN_IN}</button>
     </header>
     ${settingsGroupsHtml()}
   </div>`;
@@ -42,11 +44,11 @@ function row(
   sub: Html | string | null,
   extra: Html | string = '',
 ): Html {
-  return html`<button type="button" class="acc-row" data-action="${action}">
+  return html`<button type="button" class="acc-row dim-press row" data-action="${action}">
     ${extra}
-    <span class="acc-row-text">
-      <span class="acc-row-title">${title}</span>
-      ${sub !== null && html`<span class="acc-row-sub">${sub}</span>`}
+    <span class="acc-row-text row-text">
+      <span class="acc-row-title row">${title}</span>
+      ${sub !== null && html`<span class="acc-row-sub quiet">${sub}</span>`}
     </span>
     ${CHEVRON}
   </button>`;
@@ -55,18 +57,18 @@ function row(
 function avatarHtml(user: User): Html {
   const picture = avatarPicture(user);
   return picture
-    ? html`<img class="profile-photo" src="${picture}" alt="" decoding="async" />`
+    ? html`<img class="profile-photo cover" src="${picture}" alt="" decoding="async" />`
     : html`<span class="profile-initial">${profileInitial(user)}</span>`;
 }
 
 export function signedInHtml(user: User): Html {
   const badge = planBadge(user);
   const facilitator = user.facilitator_id !== null && user.facilitator_id !== undefined;
-  return html`<div class="profile">
-    <header class="profile-head">
+  return html`<div class="profile col">
+    <header class="profile-head col">
       <button
         type="button"
-        class="profile-avatar"
+        class="profile-avatar disc"
         data-action="photo"
         aria-label="Change photo"
         title="Change photo"
@@ -75,19 +77,19 @@ export function signedInHtml(user: User): Html {
       </button>
       <input class="profile-picker" type="file" accept="image/*" hidden />
       <p class="profile-name">${headerName(user)}</p>
-      <p class="profile-email">${typeof user.email === 'string' ? user.email : ''}</p>
+      <p class="profile-email quiet">${typeof user.email === 'string' ? user.email : ''}</p>
       ${badge && html`<span class="profile-badge">${badge}</span>`}
     </header>
-    <section class="acc-group" aria-labelledby="accAccount">
-      <h2 class="acc-group-title" id="accAccount">Account</h2>
-      <div class="acc-card">
+    <section class="acc-group col" aria-labelledby="accAccount">
+      <h2 class="acc-group-title eyebrow" id="accAccount">Account</h2>
+      <div class="acc-card divided card">
         ${row('edit-profile', 'Edit profile', null)} ${row('change-password', 'Change password', null)}
         ${row('membership', 'Membership', tierSub(user))}
         ${row(
           'connect',
           html`Connect ${MARKS}`,
           html`<span data-role="tg-text">Checking…</span>`,
-          html`<span class="led led-grey" data-role="tg-led" aria-hidden="true"></span>`,
+          html`<span class="led-grey led" data-role="tg-led" aria-hidden="true"></span>`,
         )}
         ${row('following', 'Following', 'Facilitators you follow')}
         ${
@@ -99,10 +101,10 @@ export function signedInHtml(user: User): Html {
       </div>
     </section>
     ${settingsGroupsHtml()}
-    <section class="acc-group">
-      <div class="acc-card">
-        <button type="button" class="acc-row acc-row-danger" data-action="sign-out">
-          <span class="acc-row-title">Sign out</span>
+    <section class="acc-group col">
+      <div class="acc-card divided card">
+        <button type="button" class="acc-row acc-row-danger dim-press row" data-action="sign-out">
+          <span class="acc-row-title row">Sign out</span>
         </button>
       </div>
     </section>

@@ -23,26 +23,26 @@ const SIZES = [
 let themeWatch: MutationObserver | null = null;
 
 export function settingsGroupsHtml(): Html {
-  return html`<section class="acc-group" aria-labelledby="accAppearance">
-      <h2 class="acc-group-title" id="accAppearance">Appearance</h2>
-      <div class="acc-card">
-        <div class="acc-setting">
-          <span class="acc-row-title">Theme</span>
+  return html`<section class="acc-group col" aria-labelledby="accAppearance">
+      <h2 class="acc-group-title eyebrow" id="accAppearance">Appearance</h2>
+      <div class="acc-card divided card">
+        <div class="acc-setting row">
+          <span class="acc-row-title row">Theme</span>
           ${segmented('theme', 'Theme', THEMES, pref(K.theme, 'light'))}
         </div>
-        <div class="acc-setting">
-          <span class="acc-row-title">Text size</span>
+        <div class="acc-setting row">
+          <span class="acc-row-title row">Text size</span>
           ${segmented('text-size', 'Text size', SIZES, pref(K.textSize, 'normal'))}
         </div>
       </div>
     </section>
-    <section class="acc-group" aria-labelledby="accChat">
-      <h2 class="acc-group-title" id="accChat">Chat</h2>
-      <div class="acc-card">
-        <div class="acc-setting">
-          <span class="acc-row-text">
-            <span class="acc-row-title">Stream answers</span>
-            <span class="acc-row-sub">See the reply appear word by word</span>
+    <section class="acc-group col" aria-labelledby="accChat">
+      <h2 class="acc-group-title eyebrow" id="accChat">Chat</h2>
+      <div class="acc-card divided card">
+        <div class="acc-setting row">
+          <span class="acc-row-text row-text">
+            <span class="acc-row-title row">Stream answers</span>
+            <span class="acc-row-sub quiet">See the reply appear word by word</span>
           </span>
           ${toggle('stream', 'Stream answers', pref(K.streaming, '1') !== '0')}
         </div>

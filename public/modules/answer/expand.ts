@@ -36,7 +36,7 @@ export async function expandInline(card: HTMLElement, state: CardState, button: 
   const before = button.innerHTML;
   state.loading = true;
   button.setAttribute('aria-busy', 'true');
-  setHtml(button, html`<span class="pcard-spin" aria-hidden="true"></span> Loading…`);
+  setHtml(button, html`<span class="pcard-spin spinner" aria-hidden="true"></span> Loading…`);
   let items: { text?: string | null }[];
   try {
     items = (await expandPassage(payload))?.items ?? [];

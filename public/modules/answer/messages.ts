@@ -97,11 +97,11 @@ export function addUserMessage(text: string): HTMLElement {
   const who = userWho();
   const el = append(
     html`<div class="msg msg-user">
-      <div class="msg-who">
+      <div class="msg-who row">
         ${
           who.avatar
-            ? html`<img class="msg-avatar" src="${who.avatar}" alt="" width="28" height="28" />`
-            : html`<span class="msg-avatar" aria-hidden="true">${who.initial}</span>`
+            ? html`<img class="msg-avatar disc" src="${who.avatar}" alt="" width="28" height="28" />`
+            : html`<span class="msg-avatar disc" aria-hidden="true">${who.initial}</span>`
         }
         <span class="msg-name">${who.name}</span>
       </div>
@@ -114,15 +114,15 @@ export function addUserMessage(text: string): HTMLElement {
 
 export function answerHtml(live: boolean, body: Html): Html {
   return html`<article class="msg msg-answer" ${live ? html` aria-busy="true"` : ''}>
-    <header class="msg-who">
-      <img class="msg-portrait" src="${portraitUrl}" alt="Ilvan" width="32" height="32" />
+    <header class="msg-who row">
+      <img class="msg-portrait disc" src="${portraitUrl}" alt="Ilvan" width="32" height="32" />
       <span class="msg-name">Ilvan</span>
-      <span class="msg-actions"></span>
+      <span class="msg-actions row"></span>
     </header>
     <div class="answer-body">${body}</div>
-    ${live && html`<p class="answer-status" hidden></p>`}
+    ${live && html`<p class="answer-status quiet" hidden></p>`}
     <div class="cite-list" data-part="citations" hidden></div>
-    <div class="passages" data-part="passages" hidden></div>
+    <div class="passages col" data-part="passages" hidden></div>
   </article>`;
 }
 

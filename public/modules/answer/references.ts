@@ -128,18 +128,15 @@ export function renderCitations(answer: HTMLElement, citations: CitationItem[] |
     if (!label || seen.has(label)) continue;
     seen.add(label);
     const url = typeof item === 'string' ? '' : (item?.url ?? '');
-    items.push(
-      url
-        ? html`<li>
-            <button type="button" class="cite-label" data-action="cite" data-href="${url}">${label}</button>
-          </li>`
-        : html`<li><span class="cite-label">${label}</span></li>`,
-    );
+    const chip = url
+      ? html`<button type="button" class="cite-label" data-action="cite" data-href="${url}">${label}</button>`
+      : html`<span class="cite-label">${label}</span>`;
+    items.push(html`<li>${chip}</li>`);
   }
   if (!items.length) return;
   setHtml(
     list,
-    html`<ul class="cite-items" aria-label="Sources">
+    html`<ul class="cite-items plain-list wrap" aria-label="Sources">
       ${items}
     </ul>`,
   );
@@ -180,30 +177,35 @@ function passageCard(p: Passage, ref: number, answerLang?: string | null): Html 
   const source = passageMeta(meta, p);
   const title = passageTitle(meta);
   const listen = words.trim() !== '' && wordCount(words) < LISTEN_MAX_WORDS;
-  return html`<article class="pcard" data-ref="${ref}" data-target="${target}" aria-label="Source ${ref}">
-    <header class="pcard-head">
-      <span class="pcard-num" aria-hidden="true">${ref}</span>
+  return html`<article
+    class="pcard card"
+    data-ref="${ref}"
+    data-target="${target}"
+    aria-label="Source ${ref}"
+  >
+    <header class="pcard-head row-top">
+      <span class="pcard-num disc" aria-hidden="true">${ref}</span>
       <div class="pcard-heading">
         <p class="pcard-title">
           ${title}${pos && title ? html`<span class="pcard-sep" aria-hidden="true"> · </span>` : ''}${
             pos &&
             (target
-              ? html`<button type="button" class="pcard-pos" data-action="open">${pos.label}</button>`
-              : html`<span class="pcard-pos">${pos.label}</span>`)
+              ? html`<button type="button" class="pcard-pos ring" data-action="open">${pos.label}</button>`
+              : html`<span class="pcard-pos ring">${pos.label}</span>`)
           }
         </p>
-        ${source.length > 0 && html`<p class="pcard-meta">${source.join(' · ')}</p>`}
+        ${source.length > 0 && html`<p class="pcard-meta meta">${source.join(' · ')}</p>`}
       </div>
       ${listen && html`<div class="pcard-listen" data-slot="listen">${listenButton(words, p.language)}</div>`}
     </header>
     <div class="pcard-body"><p class="pcard-excerpt">${truncateSentences(words, 4)}</p></div>
-    <footer class="pcard-foot">
-      <button type="button" class="pcard-btn" data-action="more">
+    <footer class="pcard-foot wrap">
+      <button type="button" class="pcard-btn tint-press ring" data-action="more">
         <span class="pcard-ico" aria-hidden="true">➜</span> Continue reading
       </button>
       ${
         target &&
-        html`<button type="button" class="pcard-btn pcard-open" data-action="open">
+        html`<button type="button" class="pcard-btn pcard-open tint-press ring" data-action="open">
           <span class="pcard-ico" aria-hidden="true">➜</span>
           ${isQna(meta) ? 'Full answer' : 'Full discourse'}
         </button>`

@@ -29,7 +29,7 @@ export function buildTopicQuestionLink(
   const url = text((hindi && question.url_hi) || question.url);
   const label = text((hindi && question.text_hi) || question.text);
   if (!url || !label) return null;
-  return html`<button type="button" class="rel-q" data-action="question" data-href="${url}">
+  return html`<button type="button" class="rel-q tint-press ring" data-action="question" data-href="${url}">
     <span class="rel-q-mark" aria-hidden="true">›</span><span class="rel-q-text">${label}</span>
   </button>`;
 }
@@ -45,10 +45,10 @@ function topicCard(topic: RelatedTopic, hindiMode: boolean): Html {
     : text(topic.title || (topic.name ? `Ilvan on ${topic.name}` : topic.id));
   const slug = topicIdFromUrl(topic.url);
   const links = questionLinks(topic.questions, hindiMode);
-  return html`<section class="rel-card" lang="${hindi ? 'hi' : 'en'}">
+  return html`<section class="rel-card panel" lang="${hindi ? 'hi' : 'en'}">
     <button
       type="button"
-      class="rel-topic"
+      class="rel-topic tint-press ring row"
       data-action="topic"
       data-slug="${slug}"
       data-lang="${hindi ? 'hi' : ''}"
@@ -71,15 +71,15 @@ export function buildTopicStrip(
   const parts = (topics ?? []).filter((t) => t && t.url).map((t) => topicCard(t, hindi));
   if (questions?.length) {
     parts.push(
-      html`<section class="rel-card rel-card-questions" lang="${hindi ? 'hi' : 'en'}">
-        <h3 class="rel-head">${hindi ? 'मिलता-जुलता प्रश्न' : 'Similar question'}</h3>
+      html`<section class="rel-card rel-card-questions panel" lang="${hindi ? 'hi' : 'en'}">
+        <h3 class="rel-head eyebrow">${hindi ? 'मिलता-जुलता प्रश्न' : 'Similar question'}</h3>
         ${questionLinks(questions, hindi)}
       </section>`,
     );
   }
   if (!parts.length) return null;
   const strip = document.createElement('div');
-  strip.className = 'rel-strip';
+  strip.className = 'rel-strip col';
   strip.setAttribute('role', 'group');
   strip.setAttribute('aria-label', hindi ? 'संबंधित विषय' : 'Related topics');
   setHtml(strip, html`${parts}`);

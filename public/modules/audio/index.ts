@@ -43,7 +43,7 @@ function play(text: string, lang: string | null, button: HTMLElement): void {
 export function listenButton(words?: string | null, lang?: string | null): Html {
   return html`<button
     type="button"
-    class="listen-btn"
+    class="listen-btn tap-pill"
     data-action="listen"
     ${typeof words === 'string' ? html`data-words="${words}"` : ''}
     ${lang ? html`data-lang="${lang}"` : ''}

@@ -37,7 +37,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 // ---- the bar
 
 function barHtml(): Html {
-  return html`<div class="abar" role="region" aria-label="Audio">
+  return html`<div class="abar row" role="region" aria-label="Audio">
     <button type="button" class="abar-play" data-action="toggle" aria-label="Play / pause">
       <svg class="abar-ico" data-icon="play" viewBox="0 0 24 24" aria-hidden="true">
         <path d="M8 5.5v13l10.5-6.5z" />
@@ -45,14 +45,14 @@ function barHtml(): Html {
       <svg class="abar-ico" data-icon="pause" viewBox="0 0 24 24" aria-hidden="true" hidden>
         <path d="M8.5 5.5v13M15.5 5.5v13" />
       </svg>
-      <span class="abar-spin" aria-hidden="true" hidden></span>
+      <span class="abar-spin spinner" aria-hidden="true" hidden></span>
     </button>
     <div class="abar-text">
       <span class="abar-title">Ilvan's voice</span>
       <span class="abar-status" role="status">Ready</span>
     </div>
     <audio preload="metadata"></audio>
-    <button type="button" class="icon-btn abar-hide" data-action="hide" aria-label="Hide">
+    <button type="button" class="icon-btn abar-hide tint-press" data-action="hide" aria-label="Hide">
       <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M6 9.5l6 6 6-6" /></svg>
     </button>
   </div>`;

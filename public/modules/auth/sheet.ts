@@ -51,15 +51,15 @@ export function authHtml(view: AuthView, enforced: boolean, message = ''): Html 
   const register = view === 'register';
   const sub = message || (enforced ? TEXT.subEnforced : TEXT.sub);
   const submit = register ? 'Create account' : 'Sign in';
-  return html`<div class="auth" data-view="${view}">
-    <h2 class="auth-title" id="authTitle">${TEXT.heading}</h2>
-    <p class="auth-sub">${sub}</p>
-    <button type="button" class="auth-google" data-action="google">
+  return html`<div class="auth col" data-view="${view}">
+    <h2 class="auth-title sheet-title" id="authTitle">${TEXT.heading}</h2>
+    <p class="auth-sub sheet-sub">${sub}</p>
+    <button type="button" class="auth-google dim-press btn-raised" data-action="google">
       ${GOOGLE_MARK}<span>Continue with Google</span>
     </button>
-    <div class="auth-or" role="separator"><span>or</span></div>
-    <form class="auth-form" novalidate>
-      <label class="auth-field">
+    <div class="auth-or row" role="separator"><span>or</span></div>
+    <form class="auth-form col" novalidate>
+      <label class="field">
         <span class="field-label">Email</span>
         <input
           class="field-input auth-input"
@@ -73,7 +73,7 @@ export function authHtml(view: AuthView, enforced: boolean, message = ''): Html 
           placeholder="you@example.com"
         />
       </label>
-      <label class="auth-field">
+      <label class="field">
         <span class="field-label">Password</span>
         <input
           class="field-input auth-input"
@@ -84,12 +84,12 @@ export function authHtml(view: AuthView, enforced: boolean, message = ''): Html 
           placeholder="••••••••"
         />
       </label>
-      <p class="auth-error" role="alert"></p>
+      <p class="auth-error error-line" role="alert"></p>
       <p class="auth-note" role="status" hidden></p>
-      <button type="submit" class="auth-submit" data-label="${submit}">${submit}</button>
+      <button type="submit" class="auth-submit btn-primary" data-label="${submit}">${submit}</button>
     </form>
     ${!register && html`<button type="button" class="auth-link auth-forgot" data-action="forgot">Forgot password?</button>`}
-    <p class="auth-switch">
+    <p class="auth-switch quiet">
       ${register ? 'Already have an account? ' : 'New here? '}<button
         type="button"
         class="auth-link"
@@ -98,7 +98,7 @@ export function authHtml(view: AuthView, enforced: boolean, message = ''): Html 
         ${register ? 'Sign in' : 'Create an account'}
       </button>
     </p>
-    ${!enforced && html`<button type="button" class="auth-later" data-action="later">Maybe later</button>`}
+    ${!enforced && html`<button type="button" class="auth-later dim-press quiet" data-action="later">Maybe later</button>`}
   </div>`;
 }
 
@@ -124,10 +124,6 @@ function parts(): SheetParts | null {
   };
 }
 
-function setBusy(button: HTMLButtonElement, busy: boolean): void {
-  setButtonBusy(button, busy, 'auth-sr');
-}
-
 function failureText(err: unknown, view: AuthView): string {
   if (view === 'login') return TEXT.badLogin;
   // Only the service's own words; a bare status ("Request failed (500)") says nothing to the user.
@@ -138,7 +134,7 @@ function failureText(err: unknown, view: AuthView): string {
 export function reportNoAccount(): void {
   const p = parts();
   if (!p) return;
-  setBusy(p.submit, false);
+  setButtonBusy(p.submit, false);
   p.error.textContent = TEXT.noAccount;
   void hapticNotify('ERROR');
 }
@@ -157,13 +153,13 @@ async function submitForm(view: AuthView): Promise<void> {
     p.error.textContent = TEXT.shortPassword;
     return;
   }
-  setBusy(p.submit, true);
+  setButtonBusy(p.submit, true);
   let token: string;
   try {
     if (view === 'register') await register(email, password);
     token = await loginEmail(email, password);
   } catch (err) {
-    setBusy(p.submit, false);
+    setButtonBusy(p.submit, false);
     p.error.textContent = failureText(err, view);
     void hapticNotify('ERROR');
     return;

@@ -40,12 +40,12 @@ export function renderAshrams(area: HTMLElement, result: ListResult<AshramItem>)
   const items = result.items;
   setHtml(
     area,
-    html`<div class="cm-chips" role="radiogroup" aria-label="Order">
+    html`<div class="cm-chips chip-scroll" role="radiogroup" aria-label="Order">
         ${ASHRAM_SORTS.map(
           (s) =>
             html`<button
               type="button"
-              class="cm-chip"
+              class="cm-chip ring"
               role="radio"
               data-action="sort"
               data-sort="${s.value}"
@@ -60,10 +60,15 @@ export function renderAshrams(area: HTMLElement, result: ListResult<AshramItem>)
           ? empty('ashrams')
           : items.map(
               (a) =>
-                html`<button type="button" class="cm-card cm-ashram" data-page="ashram" data-slug="${a.slug}">
+                html`<button
+                  type="button"
+                  class="cm-card cm-ashram row card press"
+                  data-page="ashram"
+                  data-slug="${a.slug}"
+                >
                   ${a.image && picture(a.image, 'cm-ashram-pic')}
-                  <span class="cm-card-body">
-                    <span class="cm-card-title">${a.name}</span>
+                  <span class="cm-card-body row-text">
+                    <span class="cm-card-title item-title">${a.name}</span>
                     ${a.location?.name && html`<span class="cm-card-meta">${a.location.name}</span>`}
                     ${rating(a, false)}
                   </span>
@@ -98,19 +103,19 @@ function pageHtml(a: Ashram) {
     <h2 class="cm-page-title">${a.name}</h2>
     ${metaLine([a.location?.name, a.address])} ${rating(a, true)}
     ${a.description && html`<p class="cm-text">${a.description}</p>`}
-    <div class="cm-actions">
+    <div class="cm-actions wrap">
       ${a.website && html`<button type="button" class="cm-btn" data-href="${a.website}">Website</button>`}
       ${a.phone && html`<button type="button" class="cm-btn" data-tel="${a.phone}">Call</button>`}
       ${hasMap && html`<button type="button" class="cm-btn" data-lat="${a.latitude}" data-lng="${a.longitude}">Map</button>`}
     </div>
     ${
       a.events.length > 0 &&
-      html`<h3 class="cm-h">Events</h3>
+      html`<h3 class="cm-h eyebrow">Events</h3>
         ${a.events.map((e) => linkRow('event', e.slug, e.title, fmtDate(e.start_date)))}`
     }
     ${
       a.facilitators.length > 0 &&
-      html`<h3 class="cm-h">Facilitators</h3>
+      html`<h3 class="cm-h eyebrow">Facilitators</h3>
         ${a.facilitators.map((f) => linkRow('facilitator', f.slug, f.name))}`
     }
   </article>`;

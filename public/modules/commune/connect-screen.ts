@@ -63,35 +63,35 @@ export function channelLight(status: ChannelState): { light: Light; text: string
   return { light: 'red', text: 'Not connected' };
 }
 
-const lightHtml = (light: Light) => html`<span class="cn-light cn-${light}" aria-hidden="true"></span>`;
+const lightHtml = (light: Light) => html`<span class="led led-${light}" aria-hidden="true"></span>`;
 
 /** The card of one channel; without a status, or one not offered now, only its name and "Not available right now.". */
 export function channelCard(key: ChannelKey, status: ChannelState | null | undefined): Html {
   const c = CHANNELS[key];
   if (!status || !status.enabled) {
-    return html`<section class="cn-card cn-off" data-channel="${key}">
-      <div class="cn-card-head">
+    return html`<section class="cn-card cn-off col card" data-channel="${key}">
+      <div class="cn-card-head row">
         <strong class="cn-name">${c.name}</strong>
         <span class="cn-state">${lightHtml('red')}Not available right now.</span>
       </div>
     </section>`;
   }
   const { light, text } = channelLight(status);
-  return html`<section class="cn-card" data-channel="${key}">
-    <div class="cn-card-head">
+  return html`<section class="cn-card col card" data-channel="${key}">
+    <div class="cn-card-head row">
       <strong class="cn-name">${c.name}</strong>
       <span class="cn-state">${lightHtml(light)}${text}</span>
     </div>
-    <p class="cn-where">${c.where(status)}</p>
-    <ol class="cn-steps">
+    <p class="cn-where quiet">${c.where(status)}</p>
+    <ol class="cn-steps col">
       ${c.steps.map((s) => html`<li>${s}</li>`)}
     </ol>
-    <button type="button" class="cn-primary" data-action="open" data-channel="${key}">
+    <button type="button" class="cn-primary btn-primary" data-action="open" data-channel="${key}">
       ${status.connected ? c.button : `${c.button} & connect`}
     </button>
     ${
       status.connected &&
-      html`<button type="button" class="cn-danger" data-action="disconnect" data-channel="${key}">
+      html`<button type="button" class="cn-danger btn-danger" data-action="disconnect" data-channel="${key}">
         Disconnect ${c.name}
       </button>`
     }
@@ -99,27 +99,29 @@ export function channelCard(key: ChannelKey, status: ChannelState | null | undef
 }
 
 const POINTS = (items: [string, string][]) =>
-  html`<ul class="cn-points">
+  html`<ul class="cn-points col plain-list">
     ${items.map(([mark, text]) => html`<li><span class="cn-mark" aria-hidden="true">${mark}</span>${text}</li>`)}
   </ul>`;
 
 export function connectHtml(state: ConnectionState | null): Html {
   const { light, text } = screenLight(state);
-  return html`<div class="cn">
+  return html`<div class="cn col">
     ${heroHtml({
       eyebrow: 'Connect',
       title: 'Ask Ilvan from your chats',
       sub: 'The same assistant in Telegram or WhatsApp — answers drawn from Ilvan’s discourses.',
     })}
-    <p class="cn-status cn-status-${light}" role="status">${lightHtml(light)}<span>${text}</span></p>
+    <p class="cn-status row panel cn-status-${light}" role="status">
+      ${lightHtml(light)}<span>${text}</span>
+    </p>
     ${channelCard('telegram', state?.telegram)} ${channelCard('whatsapp', state?.whatsapp)}
-    <h3 class="cn-heading">For seekers</h3>
+    <h3 class="cn-heading eyebrow">For seekers</h3>
     ${POINTS([
       ['💬', 'Ask Ilvan anything, in English or हिंदी'],
       ['📖', 'Every answer cites the discourse it came from'],
       ['🔔', 'Event news from the facilitators you follow'],
     ])}
-    <h3 class="cn-heading">For facilitators</h3>
+    <h3 class="cn-heading eyebrow">For facilitators</h3>
     ${POINTS([
       ['📅', 'Create events by chatting — no dashboard needed'],
       ['📣', 'Announce straight to your subscribers'],
@@ -128,9 +130,9 @@ export function connectHtml(state: ConnectionState | null): Html {
   </div>`;
 }
 
-const SIGNED_OUT = html`<div class="cn cn-signed-out">
+const SIGNED_OUT = html`<div class="cn cn-signed-out col">
   <p class="cn-signin-text"><strong>Sign in to connect your chats</strong></p>
-  <button type="button" class="cn-primary" data-action="sign-in">Sign in</button>
+  <button type="button" class="cn-primary btn-primary" data-action="sign-in">Sign in</button>
 </div>`;
 
 /** Renders the screen into `body`: signed out the sign-in prompt (no request), else the state. */

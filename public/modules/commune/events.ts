@@ -21,10 +21,15 @@ export function renderEvents(area: HTMLElement, result: ListResult<EventItem>): 
       ? empty('upcoming events')
       : html`${items.map(
           (e) =>
-            html`<button type="button" class="cm-card cm-event" data-page="event" data-slug="${e.slug}">
+            html`<button
+              type="button"
+              class="cm-card cm-event row card press"
+              data-page="event"
+              data-slug="${e.slug}"
+            >
               ${e.image ? picture(e.image, 'cm-event-pic') : eventThumb(e.start_date)}
-              <span class="cm-card-body">
-                <span class="cm-card-title">${e.title}</span>
+              <span class="cm-card-body row-text">
+                <span class="cm-card-title item-title">${e.title}</span>
                 <span class="cm-card-meta"
                   >${fmtDate(e.start_date)}${e.location?.name ? ` · ${e.location.name}` : ''}</span
                 >
@@ -44,12 +49,12 @@ function pageHtml(e: CommuneEvent) {
     ${e.description && html`<p class="cm-text">${e.description}</p>`}
     ${
       e.facilitators.length > 0 &&
-      html`<h3 class="cm-h">With</h3>
+      html`<h3 class="cm-h eyebrow">With</h3>
         ${e.facilitators.map((f) => linkRow('facilitator', f.slug, f.name))}`
     }
     ${
       e.booking_url &&
-      html`<div class="cm-actions">
+      html`<div class="cm-actions wrap">
         <button type="button" class="cm-btn cm-btn-primary cm-btn-wide" data-href="${e.booking_url}">
           Book a place
         </button>

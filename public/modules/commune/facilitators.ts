@@ -21,9 +21,11 @@ import {
 } from './shared';
 
 function invite(title: string, sub: string) {
-  return html`<button type="button" class="cm-invite" data-action="become">
+  return html`<button type="button" class="cm-invite row card press" data-action="become">
     <span class="cm-invite-sym" aria-hidden="true">🌸</span>
-    <span class="cm-card-body"><strong>${title}</strong><span class="cm-card-meta">${sub}</span></span>
+    <span class="cm-card-body row-text"
+      ><strong>${title}</strong><span class="cm-card-meta">${sub}</span></span
+    >
     ${CHEVRON}
   </button>`;
 }
@@ -35,10 +37,15 @@ export function titleOf(f: Pick<FacilitatorItem, 'name' | 'sannyas_name'>): stri
 
 function personRow(f: FacilitatorItem) {
   const meta = joined([f.location?.name, f.follower_count ? `${f.follower_count} following` : '']);
-  return html`<button type="button" class="cm-card cm-person" data-page="facilitator" data-slug="${f.slug}">
+  return html`<button
+    type="button"
+    class="cm-card cm-person row card press"
+    data-page="facilitator"
+    data-slug="${f.slug}"
+  >
     ${picture(f.image, 'cm-portrait', '🧘')}
-    <span class="cm-card-body">
-      <span class="cm-card-title"
+    <span class="cm-card-body row-text">
+      <span class="cm-card-title item-title"
         >${titleOf(f)}${f.verified && html`<span class="cm-badge" aria-label="Verified">✓</span>`}</span
       >
       ${f.short_bio && html`<span class="cm-card-sub">${f.short_bio}</span>`}
@@ -69,7 +76,7 @@ export function wireBecome(root: HTMLElement): void {
 
 function profileHtml(f: Facilitator) {
   return html`<article class="cm-page cm-profile">
-    <div class="cm-profile-head">
+    <div class="cm-profile-head row">
       ${picture(f.image, 'cm-portrait cm-portrait-large', '🧘')}
       <div class="cm-profile-id">
         <h2 class="cm-page-title">${titleOf(f)}</h2>
@@ -80,21 +87,23 @@ function profileHtml(f: Facilitator) {
     ${f.short_bio && html`<p class="cm-lead">${f.short_bio}</p>`} ${followAreaHtml(f)}
     ${
       f.bio &&
-      html`<h3 class="cm-h">About</h3>
+      html`<h3 class="cm-h eyebrow">About</h3>
         <p class="cm-text">${f.bio}</p>`
     }
     ${
       f.specialties.length > 0 &&
-      html`<div class="cm-tags">${f.specialties.map((s) => html`<span class="cm-tag">${s}</span>`)}</div>`
+      html`<div class="cm-tags wrap">
+        ${f.specialties.map((s) => html`<span class="cm-tag">${s}</span>`)}
+      </div>`
     }
     ${
       f.events.length > 0 &&
-      html`<h3 class="cm-h">Events</h3>
+      html`<h3 class="cm-h eyebrow">Events</h3>
         ${f.events.map((e) => linkRow('event', e.slug, e.title, fmtDate(e.start_date)))}`
     }
     ${
       f.website &&
-      html`<div class="cm-actions">
+      html`<div class="cm-actions wrap">
         <button type="button" class="cm-btn" data-href="${f.website}">Website</button>
       </div>`
     }

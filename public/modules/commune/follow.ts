@@ -31,12 +31,13 @@ export function channelOn(prefs: FollowPrefs | null | undefined, key: Channel): 
 }
 
 function switchRow(action: string, on: boolean, label: string, sub?: string, key?: string) {
-  return html`<label class="cm-switch">
-    <span class="cm-switch-text"
+  return html`<label class="cm-switch row">
+    <span class="cm-switch-text col"
       ><span class="cm-switch-label">${label}</span
-      >${sub && html`<span class="cm-switch-sub">${sub}</span>`}</span
+      >${sub && html`<span class="cm-switch-sub quiet">${sub}</span>`}</span
     >
     <input
+      class="ring"
       type="checkbox"
       role="switch"
       data-action="${action}"
@@ -53,7 +54,7 @@ function prefsHtml(f: Facilitator) {
   return html`<div class="cm-prefs">
     ${switchRow('subscribe', subscribed, 'Subscribe to event updates', `Be notified when ${f.name} announces an event`)}
     <div class="cm-channels" ${subscribed ? '' : 'hidden'}>
-      <p class="cm-small-h">Where to notify me</p>
+      <p class="cm-small-h eyebrow">Where to notify me</p>
       ${CHANNELS.map((c) => switchRow('channel', channelOn(prefs, c.key), c.label, undefined, c.key))}
     </div>
   </div>`;
@@ -62,22 +63,24 @@ function prefsHtml(f: Facilitator) {
 export function followAreaHtml(f: Facilitator) {
   const state = followState(f);
   if (state === 'self')
-    return html`<div class="cm-follow"><p class="cm-status">This is your facilitator profile.</p></div>`;
+    return html`<div class="cm-follow panel">
+      <p class="cm-status row">This is your facilitator profile.</p>
+    </div>`;
   if (state === 'none') {
-    return html`<div class="cm-follow">
-      <div class="cm-actions">
+    return html`<div class="cm-follow panel">
+      <div class="cm-actions wrap">
         <button type="button" class="cm-btn cm-btn-primary" data-action="follow">Follow</button>
         <button type="button" class="cm-btn" data-action="follow-subscribe">Follow &amp; subscribe</button>
       </div>
     </div>`;
   }
-  return html`<div class="cm-follow">
-    <p class="cm-status">
+  return html`<div class="cm-follow panel">
+    <p class="cm-status row">
       <span class="cm-dot" aria-hidden="true"></span>${
         state === 'subscribed' ? 'Following · Subscribed to event updates' : 'Following'
       }
     </p>
-    <div class="cm-actions">
+    <div class="cm-actions wrap">
       <button type="button" class="cm-btn cm-btn-on" data-action="unfollow">Following ✓</button>
     </div>
     ${prefsHtml(f)}

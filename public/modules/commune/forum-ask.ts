@@ -11,7 +11,7 @@ export const TITLE_MIN = 8;
 export const TITLE_MAX = 200;
 
 export function askHtml(cats: readonly ForumCategory[]): Html {
-  return html`<form class="fm-form fm-ask-form" data-action="ask">
+  return html`<form class="fm-form fm-ask-form col" data-action="ask">
     <label class="field-label fm-label" for="fmTitle">Your question</label>
     <input
       id="fmTitle"
@@ -24,7 +24,7 @@ export function askHtml(cats: readonly ForumCategory[]): Html {
       required
     />
     <label class="field-label fm-label" for="fmBody"
-      >Details <span class="fm-optional">(optional)</span></label
+      >Details <span class="field-hint">(optional)</span></label
     >
     <textarea
       id="fmBody"
@@ -37,15 +37,15 @@ export function askHtml(cats: readonly ForumCategory[]): Html {
     ${
       cats.length > 0 &&
       html`<label class="field-label fm-label" for="fmCat"
-          >Category <span class="fm-optional">(optional)</span></label
+          >Category <span class="field-hint">(optional)</span></label
         >
-        <select id="fmCat" class="field-input fm-input fm-select" name="category">
+        <select id="fmCat" class="field-input fm-input field-select fm-select" name="category">
           <option value="">— none —</option>
           ${cats.map((c) => html`<option value="${c.id}">${c.name}</option>`)}
         </select>`
     }
-    <p class="fm-error" role="alert"></p>
-    <button type="submit" class="fm-primary">Post question</button>
+    <p class="fm-error error-line" role="alert"></p>
+    <button type="submit" class="fm-primary btn-primary">Post question</button>
   </form>`;
 }
 

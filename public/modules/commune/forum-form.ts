@@ -33,7 +33,7 @@ export async function postForm<T>(
   const button = form.querySelector<HTMLButtonElement>('button[type="submit"]')!;
   const label = button.textContent?.trim() ?? '';
   button.disabled = true;
-  setHtml(button, html`<span class="fm-spinner" aria-label="Posting"></span>`);
+  setHtml(button, html`<span class="spinner" aria-label="Posting"></span>`);
   try {
     const result = await send();
     void hapticNotify();

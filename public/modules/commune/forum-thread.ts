@@ -23,7 +23,7 @@ export function answersHeading(n: number): string {
 }
 
 function meta(author: ForumAuthor, date: string | null): Html {
-  return html`<p class="fm-meta">${author.name ?? 'Anonymous'} · ${fmtDate(date)}</p>`;
+  return html`<p class="fm-meta row">${author.name ?? 'Anonymous'} · ${fmtDate(date)}</p>`;
 }
 
 function voteButton(type: 'question' | 'answer', id: number, count: number, voted: boolean): Html {
@@ -42,24 +42,24 @@ function voteButton(type: 'question' | 'answer', id: number, count: number, vote
 }
 
 export function threadHtml(t: ForumThread): Html {
-  return html`<article class="fm-thread">
-    <div class="fm-post fm-question">
+  return html`<article class="fm-thread col">
+    <div class="fm-post fm-question card row-top">
       ${voteButton('question', t.id, t.vote_count, t.voted)}
-      <div class="fm-post-main">
+      <div class="fm-post-main row-text">
         <h2 class="fm-q-title">${t.title}</h2>
         ${meta(t.author, t.created_at)} ${t.body && html`<p class="fm-text">${t.body}</p>`}
       </div>
     </div>
-    <h3 class="fm-heading">${answersHeading(t.answers.length)}</h3>
+    <h3 class="fm-heading eyebrow">${answersHeading(t.answers.length)}</h3>
     ${
       t.answers.length === 0
-        ? html`<p class="fm-empty">No answers yet — be the first.</p>`
-        : html`<ol class="fm-answers">
+        ? html`<p class="fm-empty quiet">No answers yet — be the first.</p>`
+        : html`<ol class="fm-answers divided plain-list">
             ${t.answers.map(
               (a) =>
-                html`<li class="fm-post">
+                html`<li class="fm-post row-top">
                   ${voteButton('answer', a.id, a.vote_count, a.voted)}
-                  <div class="fm-post-main">
+                  <div class="fm-post-main row-text">
                     <p class="fm-text">${a.body}</p>
                     ${meta(a.author, a.created_at)}
                   </div>
@@ -67,8 +67,8 @@ export function threadHtml(t: ForumThread): Html {
             )}
           </ol>`
     }
-    <h3 class="fm-heading">Your answer</h3>
-    <form class="fm-form" data-action="answer">
+    <h3 class="fm-heading eyebrow">Your answer</h3>
+    <form class="fm-form col" data-action="answer">
       <textarea
         class="field-input fm-input"
         name="answer"
@@ -78,8 +78,8 @@ export function threadHtml(t: ForumThread): Html {
         aria-label="Your answer"
         required
       ></textarea>
-      <p class="fm-error" role="alert"></p>
-      <button type="submit" class="fm-primary">Post answer</button>
+      <p class="fm-error error-line" role="alert"></p>
+      <button type="submit" class="fm-primary btn-primary">Post answer</button>
     </form>
   </article>`;
 }

@@ -25,12 +25,17 @@ export function authorInitial(name: string | null | undefined): string {
 
 function card(t: ForumSummary): Html {
   const answered = t.answer_count > 0;
-  return html`<button type="button" class="fm-card" data-action="forum-open" data-slug="${t.slug}">
-    <span class="fm-badge" aria-hidden="true">${authorInitial(t.author.name)}</span>
-    <span class="fm-card-main">
-      <span class="fm-card-title">${t.title}</span>
+  return html`<button
+    type="button"
+    class="fm-card dim-press card row-top"
+    data-action="forum-open"
+    data-slug="${t.slug}"
+  >
+    <span class="fm-badge disc" aria-hidden="true">${authorInitial(t.author.name)}</span>
+    <span class="fm-card-main row-text">
+      <span class="fm-card-title item-title">${t.title}</span>
       ${t.body && html`<span class="fm-card-body">${t.body}</span>`}
-      <span class="fm-meta">
+      <span class="fm-meta row">
         <span class="fm-author">${t.author.name ?? 'Anonymous'}</span>
         <span class="fm-count${answered ? ' fm-answered' : ''}">💬 ${t.answer_count}</span>
         <span class="fm-count">▲ ${t.vote_count}</span>
@@ -41,8 +46,8 @@ function card(t: ForumSummary): Html {
 
 /** The list area's markup: the ask button, then the threads in the order received. */
 export function forumListHtml(list: ForumList): Html {
-  return html`<div class="fm-list">
-    <button type="button" class="fm-primary fm-ask" data-action="forum-ask">
+  return html`<div class="fm-list col">
+    <button type="button" class="fm-primary fm-ask btn-primary" data-action="forum-ask">
       <span class="fm-plus">＋</span> Ask a question
     </button>
     ${list.items.length === 0 ? empty('questions') : list.items.map(card)}

@@ -73,7 +73,7 @@ const LIGHT_LABEL: Record<Light, string> = {
 };
 
 function paintLight(el: HTMLElement, light: Light): void {
-  el.className = `cm-led cm-led-${light}`;
+  el.className = `led led-${light}`;
   el.title = LIGHT_LABEL[light];
 }
 
@@ -85,18 +85,18 @@ function rootHtml() {
       sub: 'Ashrams, facilitators, events and voices around the world.',
     })}
     <div class="cm-quick">
-      <button type="button" class="cm-quick-btn" data-action="connect">
-        <span class="cm-quick-top"
-          ><span class="cm-led cm-led-neutral" title="${LIGHT_LABEL.neutral}"></span>${CHAT_MARKS}</span
+      <button type="button" class="cm-quick-btn col card press" data-action="connect">
+        <span class="cm-quick-top row"
+          ><span class="led-neutral led" title="${LIGHT_LABEL.neutral}"></span>${CHAT_MARKS}</span
         >
         <span class="cm-quick-label">Connect</span>
       </button>
-      <button type="button" class="cm-quick-btn" data-action="become">
-        <span class="cm-quick-top" aria-hidden="true">🌸</span>
+      <button type="button" class="cm-quick-btn col card press" data-action="become">
+        <span class="cm-quick-top row" aria-hidden="true">🌸</span>
         <span class="cm-quick-label">Join as facilitator</span>
       </button>
-      <button type="button" class="cm-quick-btn" data-action="join-forum">
-        <span class="cm-quick-top" aria-hidden="true">📣</span>
+      <button type="button" class="cm-quick-btn col card press" data-action="join-forum">
+        <span class="cm-quick-top row" aria-hidden="true">📣</span>
         <span class="cm-quick-label">Join Forum</span>
       </button>
     </div>
@@ -106,7 +106,7 @@ function rootHtml() {
           html`<button
             type="button"
             role="tab"
-            class="cm-seg"
+            class="cm-seg ring"
             data-action="seg"
             data-seg="${m.value}"
             aria-selected="${String(m.value === mode)}"
@@ -116,7 +116,7 @@ function rootHtml() {
       )}
     </div>
     <input
-      class="cm-search"
+      class="cm-search search"
       type="search"
       placeholder="Search…"
       aria-label="Search"
@@ -150,7 +150,7 @@ async function load(root: HTMLElement, host: ScreenHost): Promise<void> {
 }
 
 async function fillLight(root: HTMLElement): Promise<void> {
-  const led = root.querySelector<HTMLElement>('.cm-led');
+  const led = root.querySelector<HTMLElement>('.cm-quick .led');
   if (!led || !getToken()) return;
   try {
     const state = await connections();

@@ -9,18 +9,18 @@ import { mediaUrl } from '../service/media';
 
 /** "No {what} found.": what ∈ "ashrams", "facilitators", "upcoming events", "questions". */
 export function empty(what: string): Html {
-  return html`<p class="cm-empty">No ${what} found.</p>`;
+  return html`<p class="cm-empty empty-note">No ${what} found.</p>`;
 }
 
 /** A picture of the service's, loaded as it scrolls into view; `fallback` shows if it fails. */
 export function picture(path: string | null | undefined, cls: string, fallback = ''): Html {
   if (!path) return html`<span class="cm-pic ${cls} cm-pic-none" data-fallback="${fallback}"></span>`;
   return html`<span class="cm-pic ${cls}" data-fallback="${fallback}"
-    ><img src="${mediaUrl(path)}" alt="" loading="lazy" decoding="async"
+    ><img class="cover" src="${mediaUrl(path)}" alt="" loading="lazy" decoding="async"
   /></span>`;
 }
 
-export const CHEVRON = html`<svg class="cm-chev" viewBox="0 0 24 24" aria-hidden="true">
+export const CHEVRON = html`<svg class="chev" viewBox="0 0 24 24" aria-hidden="true">
   <path d="M9 5l7 7-7 7" />
 </svg>`;
 
@@ -31,9 +31,10 @@ export type Go = (kind: PageKind, slug: string) => void;
 
 /** A row of a page that opens another page (`kind`) for `slug`. */
 export function linkRow(kind: PageKind, slug: string, main: string, sub?: string): Html {
-  return html`<button type="button" class="cm-row" data-page="${kind}" data-slug="${slug}">
-    <span class="cm-row-text"
-      ><span class="cm-row-main">${main}</span>${sub && html`<span class="cm-row-sub">${sub}</span>`}</span
+  return html`<button type="button" class="cm-row row press" data-page="${kind}" data-slug="${slug}">
+    <span class="cm-row-text row-text"
+      ><span class="cm-row-main item-title">${main}</span
+      >${sub && html`<span class="cm-row-sub quiet">${sub}</span>`}</span
     >${CHEVRON}
   </button>`;
 }

@@ -27,9 +27,9 @@ export interface QuestionRecord {
 const AI_NOTE = "Summary and notes written by Ilvan Zazo's AI from the passages above — not Ilvan's words.";
 
 function note(heading: string, text: string) {
-  return html`<section class="ex-section">
-    <h3 class="ex-heading">${heading}</h3>
-    <p class="ex-note">${text}</p>
+  return html`<section class="ex-section section">
+    <h3 class="ex-heading section-title">${heading}</h3>
+    <p class="ex-note soft-text">${text}</p>
   </section>`;
 }
 
@@ -37,7 +37,7 @@ export function questionHtml(q: QuestionRecord) {
   const a = q.answer ?? {};
   const name = q.topic?.name;
   const simple = a.simple || (!a.summary && a.in_simple_terms) || '';
-  return html`<article class="ex-question">
+  return html`<article class="ex-question page">
     ${heroHtml({ eyebrow: name ? `Ilvan on ${name}` : 'A question', title: q.text || 'Question' })}
     ${refsHtml(q.references ?? [])} ${simple && note('In simple terms', simple)}
     ${a.summary && note('Summary', a.summary)}
@@ -45,7 +45,12 @@ export function questionHtml(q: QuestionRecord) {
     ${a.why_it_matters && note('Why it matters', a.why_it_matters)}
     ${
       a.url &&
-      html`<button type="button" class="ex-wide ex-wide-primary" data-action="full" data-href="${a.url}">
+      html`<button
+        type="button"
+        class="ex-wide ex-wide-primary press"
+        data-action="full"
+        data-href="${a.url}"
+      >
         ➜ Read the full discourse in the app
       </button>`
     }

@@ -8,12 +8,12 @@ import { REFS_SHOWN } from './format';
 export function refsHtml(refs: RefCardRecord[]): Html | '' {
   if (!refs.length) return '';
   const rest = refs.slice(REFS_SHOWN);
-  return html`<section class="ex-section">
-    <h3 class="ex-heading">In his own words</h3>
+  return html`<section class="ex-section section">
+    <h3 class="ex-heading section-title">In his own words</h3>
     ${refs.slice(0, REFS_SHOWN).map((r) => refCard(r))}
     ${
       rest.length > 0 &&
-      html`<button type="button" class="ex-wide" data-action="more-refs">
+      html`<button type="button" class="ex-wide press" data-action="more-refs">
           Read ${rest.length} more passages
         </button>
         <div class="ex-more-refs" hidden>${rest.map((r) => refCard(r))}</div>`

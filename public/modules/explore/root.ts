@@ -58,25 +58,26 @@ export async function renderTopics(): Promise<Html> {
   if (exploreLang === 'hi') return renderHindiTopics();
   const items = (await fetchTopics<{ items?: TopicItem[] }>({ search: search || null }))?.items ?? [];
   if (!items.length) {
-    return html`<p class="ex-empty">${search ? `No topics match “${search}”.` : 'No topics yet.'}</p>`;
+    const none = search ? `No topics match “${search}”.` : 'No topics yet.';
+    return html`<p class="ex-empty empty-note">${none}</p>`;
   }
-  return html`<ul class="ex-list">
+  return html`<ul class="ex-list col plain-list">
     ${items.map(
       (t) =>
-        html`<li class="ex-row ex-topic-row" data-action="topic" data-slug="${t.id ?? ''}">
-          <button type="button" class="ex-row-main">
-            <span class="ex-row-title"
+        html`<li class="ex-row ex-topic-row col card press" data-action="topic" data-slug="${t.id ?? ''}">
+          <button type="button" class="ex-row-main ring col">
+            <span class="ex-row-title item-title"
               >${t.title || t.name}${t.is_hub && html` <span class="ex-badge">Guide</span>`}</span
             >
             ${(t.tagline || t.description) && html`<span class="ex-row-sub">${t.tagline || t.description}</span>`}
           </button>
-          <span class="ex-row-meta"
+          <span class="ex-row-meta row meta"
             >${countText(t.question_count ?? 0, 'question')}${
               t.has_hi &&
               html` ·
                 <button
                   type="button"
-                  class="ex-tag"
+                  class="ex-tag ring"
                   data-action="topic-hi"
                   data-slug="${t.id ?? ''}"
                   lang="hi"
@@ -98,19 +99,19 @@ export async function renderHindiTopics(): Promise<Html> {
     ? all.filter((t) => containsText(t.name, search) || containsText(t.name_en, search))
     : all;
   if (!items.length) {
-    return html`<div class="ex-empty">
+    return html`<div class="ex-empty empty-note">
       <p>${search ? `No Hindi topics match “${search}”.` : 'No Hindi topics yet.'}</p>
       <p class="ex-hint">
         More topics are being translated. English topics offer a हिन्दी option where available.
       </p>
     </div>`;
   }
-  return html`<ul class="ex-list">
+  return html`<ul class="ex-list col plain-list">
     ${items.map(
       (t) =>
-        html`<li class="ex-row" data-action="topic-hi" data-slug="${t.id ?? ''}">
-          <button type="button" class="ex-row-main">
-            <span class="ex-row-title" lang="hi">${t.name}</span>
+        html`<li class="ex-row col card press" data-action="topic-hi" data-slug="${t.id ?? ''}">
+          <button type="button" class="ex-row-main ring col">
+            <span class="ex-row-title item-title" lang="hi">${t.name}</span>
             ${t.name_en && html`<span class="ex-row-sub">${t.name_en}</span>`}
           </button>
         </li>`,
@@ -139,7 +140,7 @@ export async function load(area: HTMLElement, fresh: () => boolean, pending = li
 }
 
 function rootHtml(): Html {
-  return html`<div class="ex-root">
+  return html`<div class="ex-root page">
     ${heroHtml({
       eyebrow: 'Explore',
       title: "Ilvan's teachings by topic",
@@ -164,7 +165,7 @@ function rootHtml(): Html {
       exploreLang,
     )}
     <input
-      class="ex-search"
+      class="ex-search search"
       type="search"
       enterkeyhint="search"
       autocomplete="off"

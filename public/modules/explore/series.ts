@@ -29,16 +29,21 @@ export async function renderSeries(lang: string, search: string): Promise<Html> 
   const items = search ? all.filter((s) => containsText(s.title, search)) : all;
   if (!items.length) {
     const hindi = lang === 'hi' ? 'Hindi ' : '';
-    return html`<p class="ex-empty">
+    return html`<p class="ex-empty empty-note">
       ${search ? `No ${hindi}series match “${search}”.` : `No ${hindi}series yet.`}
     </p>`;
   }
-  return html`<div class="ex-list">
+  return html`<div class="ex-list col">
     ${items.map(
       (s) =>
-        html`<button type="button" class="ex-row" data-action="series" data-key="${s.key ?? ''}">
-          <span class="ex-row-title">${s.title || s.key}</span>
-          <span class="ex-row-meta">${countText(s.chapters ?? 0, 'discourse')}</span>
+        html`<button
+          type="button"
+          class="ex-row col card press"
+          data-action="series"
+          data-key="${s.key ?? ''}"
+        >
+          <span class="ex-row-title item-title">${s.title || s.key}</span>
+          <span class="ex-row-meta row meta">${countText(s.chapters ?? 0, 'discourse')}</span>
         </button>`,
     )}
   </div>`;
@@ -63,22 +68,23 @@ function groupsOf(record: SeriesRecord): Group[] {
 
 export function seriesHtml(record: SeriesRecord): Html {
   const groups = groupsOf(record);
-  if (!groups.some((g) => g.chapters.length)) return html`<p class="ex-empty">No discourses here yet.</p>`;
-  return html`<div class="ex-toc">
+  if (!groups.some((g) => g.chapters.length))
+    return html`<p class="ex-empty empty-note">No discourses here yet.</p>`;
+  return html`<div class="ex-toc page">
     ${groups.map(
       (g) =>
-        html`${g.title && html`<h3 class="ex-heading">${g.title}</h3>`}
-          <div class="ex-list">
+        html`${g.title && html`<h3 class="ex-heading section-title">${g.title}</h3>`}
+          <div class="ex-list col">
             ${g.chapters.map(
               (c) =>
                 html`<button
                   type="button"
-                  class="ex-row"
+                  class="ex-row col card press"
                   data-action="chapter"
                   data-id="${c.id ?? ''}"
                   data-volume="${g.volume ?? ''}"
                 >
-                  <span class="ex-row-title">${c.id}. ${c.title ?? ''}</span>
+                  <span class="ex-row-title item-title">${c.id}. ${c.title ?? ''}</span>
                   ${c.summary && html`<span class="ex-row-sub">${c.summary}</span>`}
                 </button>`,
             )}

@@ -27,15 +27,20 @@ import { refsHtml, showMoreRefs } from './refs';
 /** A pull quote: the first 240 characters of the quote, as a block quotation. */
 export function pullquote(text: string | null | undefined): Html | '' {
   if (!text) return '';
-  return html`<blockquote class="ex-pullquote">
+  return html`<blockquote class="ex-pullquote quote">
     ${Array.from(text).slice(0, PULLQUOTE_MAX).join('')}
   </blockquote>`;
 }
 
 /** A question row that opens the question page. */
 export function qcard(q: TopicQuestion): Html {
-  return html`<button type="button" class="ex-qcard" data-action="question" data-slug="${q.slug ?? ''}">
-    <span class="ex-qcard-text">
+  return html`<button
+    type="button"
+    class="ex-qcard row press"
+    data-action="question"
+    data-slug="${q.slug ?? ''}"
+  >
+    <span class="ex-qcard-text row-text">
       <span class="ex-qcard-q">${q.text ?? ''}</span>
       ${q.preview && html`<span class="ex-qcard-preview">${q.preview}</span>`}
     </span>
@@ -45,8 +50,8 @@ export function qcard(q: TopicQuestion): Html {
 
 /** A question of a translated page: read-only. */
 export function trQCard(q: TranslatedQuestion): Html {
-  return html`<div class="ex-qcard ex-qcard-static">
-    <span class="ex-qcard-text">
+  return html`<div class="ex-qcard ex-qcard-static row press">
+    <span class="ex-qcard-text row-text">
       <span class="ex-qcard-q">${q.text ?? ''}</span>
       ${q.in_simple_terms && html`<span class="ex-qcard-preview">${q.in_simple_terms}</span>`}
     </span>
@@ -56,7 +61,7 @@ export function trQCard(q: TranslatedQuestion): Html {
 function teachingQuote(s: HubSection): Html | '' {
   if (!s.excerpt) return '';
   return html`<blockquote
-    class="ex-teaching${s.chapter_url ? '' : ' is-inert'}"
+    class="ex-teaching press panel${s.chapter_url ? '' : ' is-inert'}"
     data-action="quote"
     data-href="${s.chapter_url ?? ''}"
     ${s.chapter_url ? html`role="link" tabindex="0"` : ''}
@@ -71,13 +76,14 @@ function teachingHtml(record: TopicRecord): Html | '' {
   const sections = record.hub?.sections ?? [];
   if (!sections.length) return '';
   const quotes = record.quotes ?? [];
-  return html`<section class="ex-section">
-    <h3 class="ex-heading">${record.hub?.sections_heading || 'The teaching'}</h3>
+  return html`<section class="ex-section section">
+    <h3 class="ex-heading section-title">${record.hub?.sections_heading || 'The teaching'}</h3>
     ${sections.map(
       (s, i) =>
         html`<div class="ex-teaching-section">
             ${s.heading && html`<h4 class="ex-subheading">${s.heading}</h4>`}
-            ${s.body_html && html`<div class="ex-rich">${richHtml(s.body_html)}</div>`} ${teachingQuote(s)}
+            ${s.body_html && html`<div class="ex-rich prose">${richHtml(s.body_html)}</div>`}
+            ${teachingQuote(s)}
           </div>
           ${pullquote(quotes[i + 1])}`,
     )}
@@ -87,12 +93,12 @@ function teachingHtml(record: TopicRecord): Html | '' {
 function questionsHtml(record: TopicRecord): Html | '' {
   const questions = record.questions ?? [];
   if (!questions.length) return '';
-  return html`<section class="ex-section">
-    <h3 class="ex-heading">Questions Ilvan answered</h3>
+  return html`<section class="ex-section section">
+    <h3 class="ex-heading section-title">Questions Ilvan answered</h3>
     ${questions.slice(0, QUESTIONS_SHOWN).map(qcard)}
     ${
       questions.length > QUESTIONS_SHOWN &&
-      html`<button type="button" class="ex-wide" data-action="browse">
+      html`<button type="button" class="ex-wide press" data-action="browse">
         Browse all ${record.total_questions ?? questions.length} questions
       </button>`
     }
@@ -102,13 +108,13 @@ function questionsHtml(record: TopicRecord): Html | '' {
 function faqHtml(record: TopicRecord): Html | '' {
   const faq = record.hub?.faq ?? [];
   if (!faq.length) return '';
-  return html`<section class="ex-section">
-    <h3 class="ex-heading">Common questions</h3>
+  return html`<section class="ex-section section">
+    <h3 class="ex-heading section-title">Common questions</h3>
     ${faq.map(
       (f) =>
         html`<div class="ex-faq">
           <p class="ex-faq-q">${f.question ?? ''}</p>
-          <p class="ex-faq-a">${f.answer ?? ''}</p>
+          <p class="ex-faq-a soft-text">${f.answer ?? ''}</p>
         </div>`,
     )}
   </section>`;
@@ -120,15 +126,15 @@ export function topicHtml(record: TopicRecord, lang: string): Html {
   const tr = use.translation;
   const trQuestions = tr?.questions ?? [];
   const langs = record.available_langs ?? [];
-  return html`<article class="ex-topic" lang="${tr?.lang || 'en'}">
+  return html`<article class="ex-topic page" lang="${tr?.lang || 'en'}">
     ${heroHtml({ eyebrow: 'Ilvan on', title: use.title, sub: use.tagline || undefined })}
     <p class="ex-stats">
       ${use.references.length} discourse passages · ${record.total_questions ?? 0} questions answered
     </p>
-    <div class="ex-langs" role="group" aria-label="Language">
+    <div class="ex-langs wrap" role="group" aria-label="Language">
       <button
         type="button"
-        class="ex-pill"
+        class="ex-pill pill press"
         data-action="lang"
         data-lang="en"
         aria-pressed="${tr ? 'false' : 'true'}"
@@ -140,7 +146,7 @@ export function topicHtml(record: TopicRecord, lang: string): Html {
         (l) =>
           html`<button
             type="button"
-            class="ex-pill"
+            class="ex-pill pill press"
             data-action="lang"
             data-lang="${l.code ?? ''}"
             aria-pressed="${tr && tr.lang === l.code ? 'true' : 'false'}"
@@ -149,21 +155,21 @@ export function topicHtml(record: TopicRecord, lang: string): Html {
             ${l.name || l.code}
           </button>`,
       )}
-      <button type="button" class="ex-pill ex-pill-web" data-action="more-langs" lang="en">
+      <button type="button" class="ex-pill pill-web press" data-action="more-langs" lang="en">
         More languages ↗
       </button>
     </div>
     ${
       use.introHtml
-        ? html`<div class="ex-rich ex-intro">${richHtml(use.introHtml)}</div>`
+        ? html`<div class="ex-rich ex-intro prose">${richHtml(use.introHtml)}</div>`
         : use.intro && html`<p class="ex-intro">${use.intro}</p>`
     }
     ${!tr && pullquote(record.quotes?.[0])} ${refsHtml(use.references)}
     ${
       tr
         ? trQuestions.length > 0 &&
-          html`<section class="ex-section">
-            <h3 class="ex-heading">Questions Ilvan answered</h3>
+          html`<section class="ex-section section">
+            <h3 class="ex-heading section-title">Questions Ilvan answered</h3>
             ${trQuestions.slice(0, TRANSLATED_QUESTIONS_SHOWN).map(trQCard)}
           </section>`
         : html`${teachingHtml(record)}${questionsHtml(record)}${faqHtml(record)}`

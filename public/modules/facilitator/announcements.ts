@@ -3,10 +3,11 @@
 // and reloads the list from the service.
 import type { Screen } from '../core/types';
 import { html, setHtml, type Html } from '../kit/html';
+import { setButtonBusy } from '../kit/states';
 import { toast } from '../kit/toast';
 import { hapticNotify } from '../platform/native';
 import { facAnnounce, facAnnouncements, type Announcement, type OwnEvent } from '../service/facilitator';
-import { charCount, failureText, field, setBusy, submitRow, value } from './form';
+import { charCount, failureText, field, submitRow, value } from './form';
 import { refresh } from './nav';
 
 const SUBJECT_MIN = 3;
@@ -30,23 +31,23 @@ export function announcementProblem(subject: string, message: string): string | 
 }
 
 function sentRow(a: Announcement): Html {
-  return html`<li class="fac-row">
+  return html`<li class="fac-row row">
     <div class="fac-row-text">
-      <p class="fac-row-title">${a.subject || '(no subject)'}</p>
-      <p class="fac-row-sub">${a.kind} · ${a.status} · ${a.recipients_count} recipients</p>
+      <p class="fac-row-title item-title">${a.subject || '(no subject)'}</p>
+      <p class="fac-row-sub quiet">${a.kind} · ${a.status} · ${a.recipients_count} recipients</p>
     </div>
   </li>`;
 }
 
 function screenHtml(linkable: OwnEvent[], sent: Announcement[]): Html {
-  return html`<div class="fac">
-    <form class="fac-form">
+  return html`<div class="fac col">
+    <form class="fac-form col">
       <h3 class="fac-heading">Post an announcement</h3>
       ${
         linkable.length > 0 &&
         field(
           'Link to an event',
-          html`<select class="field-input fac-input fac-select" name="event">
+          html`<select class="field-input fac-input field-select" name="event">
             <option value="">— none —</option>
             ${linkable.map((e) => html`<option value="${e.id}">${e.title}</option>`)}
           </select>`,
@@ -78,10 +79,10 @@ function screenHtml(linkable: OwnEvent[], sent: Announcement[]): Html {
     <h3 class="fac-heading">Sent</h3>
     ${
       sent.length
-        ? html`<ul class="fac-list">
+        ? html`<ul class="fac-list divided card plain-list">
             ${sent.map(sentRow)}
           </ul>`
-        : html`<p class="fac-empty">Nothing sent yet.</p>`
+        : html`<p class="fac-empty quiet">Nothing sent yet.</p>`
     }
   </div>`;
 }
@@ -109,7 +110,7 @@ export function announcementsScreen(id: number, events: OwnEvent[]): Screen {
           return;
         }
         const chosen = value(form, 'event');
-        setBusy(submit, true);
+        setButtonBusy(submit, true);
         facAnnounce(id, { subject, body: message, ...(chosen ? { event_id: Number(chosen) } : {}) }).then(
           (res) => {
             void hapticNotify('SUCCESS');
@@ -117,7 +118,7 @@ export function announcementsScreen(id: number, events: OwnEvent[]): Screen {
             refresh();
           },
           (err: unknown) => {
-            setBusy(submit, false);
+            setButtonBusy(submit, false);
             error.textContent = failureText(err, 'Could not send.');
           },
         );

@@ -44,10 +44,10 @@ export const isCancelled = (e: OwnEvent): boolean => !!e.status && e.status !== 
 
 export function eventRow(e: OwnEvent): Html {
   const cancelled = isCancelled(e);
-  return html`<li class="fac-row fac-event${cancelled ? ' is-cancelled' : ''}">
+  return html`<li class="fac-row fac-event row${cancelled ? ' is-cancelled' : ''}">
     <div class="fac-row-text">
-      <p class="fac-row-title">${e.title}</p>
-      <p class="fac-row-sub">${eventDate(e.start_date)}${cancelled && ' · cancelled'}</p>
+      <p class="fac-row-title item-title">${e.title}</p>
+      <p class="fac-row-sub quiet">${eventDate(e.start_date)}${cancelled && ' · cancelled'}</p>
     </div>
     ${
       !cancelled &&
@@ -82,18 +82,24 @@ export function wireEventRows(root: HTMLElement): void {
 }
 
 function announcementRow(a: Announcement): Html {
-  return html`<li class="fac-row">
+  return html`<li class="fac-row row">
     <div class="fac-row-text">
-      <p class="fac-row-title">${a.subject || '(no subject)'}</p>
-      <p class="fac-row-sub">${a.kind} · ${a.status} · ${a.recipients_count} sent</p>
+      <p class="fac-row-title item-title">${a.subject || '(no subject)'}</p>
+      <p class="fac-row-sub quiet">${a.kind} · ${a.status} · ${a.recipients_count} sent</p>
     </div>
   </li>`;
 }
 
 function figure(n: number, label: string): Html {
-  return html`<div class="fac-figure">
+  return html`<div class="fac-figure col card">
     <span class="fac-figure-n">${n}</span><span class="fac-figure-l">${label}</span>
   </div>`;
+}
+
+function action(name: string, label: Html | string): Html {
+  return html`<button type="button" class="fac-action dim-press btn-raised" data-action="${name}">
+    ${label}
+  </button>`;
 }
 
 function dashboardHtml(w: Workspace): Html {
@@ -108,7 +114,7 @@ function dashboardHtml(w: Workspace): Html {
     >
       ${f.status === 'pending' ? BANNER.pending : BANNER.refused}
     </p>`;
-  return html`<div class="fac">
+  return html`<div class="fac col">
     ${heroHtml({
       eyebrow: 'Your facilitator profile',
       title: f.sannyas_name || f.name,
@@ -121,27 +127,23 @@ function dashboardHtml(w: Workspace): Html {
     <div class="fac-actions">
       ${
         approved &&
-        html`<button type="button" class="fac-action" data-action="followers">
-            Followers${pending > 0 && html`<span class="fac-badge">${pending}</span>`}
-          </button>
-          <button type="button" class="fac-action" data-action="announcements">Announcements</button>
-          <button type="button" class="fac-action" data-action="new-event">New event</button>`
+        html`${action('followers', html`Followers${pending > 0 && html`<span class="fac-badge">${pending}</span>`}`)}
+        ${action('announcements', 'Announcements')} ${action('new-event', 'New event')}`
       }
-      <button type="button" class="fac-action" data-action="edit">Edit profile</button>
-      <button type="button" class="fac-action" data-action="public">Public page</button>
+      ${action('edit', 'Edit profile')} ${action('public', 'Public page')}
     </div>
     <h3 class="fac-heading">Your events</h3>
     ${
       w.events.length
-        ? html`<ul class="fac-list">
+        ? html`<ul class="fac-list divided card plain-list">
             ${w.events.map(eventRow)}
           </ul>`
-        : html`<p class="fac-empty">No events yet.</p>`
+        : html`<p class="fac-empty quiet">No events yet.</p>`
     }
     ${
       w.announcements.length > 0 &&
       html`<h3 class="fac-heading">Recent announcements</h3>
-        <ul class="fac-list">
+        <ul class="fac-list divided card plain-list">
           ${w.announcements.slice(0, RECENT).map(announcementRow)}
         </ul>`
     }
@@ -168,10 +170,10 @@ function wireActions(root: HTMLElement, w: Workspace): void {
 function renderSignIn(body: HTMLElement): void {
   setHtml(
     body,
-    html`<div class="fac fac-prompt">
+    html`<div class="fac fac-prompt col">
       <p class="fac-prompt-title">Sign in to continue</p>
-      <p class="fac-prompt-line">Facilitator tools need an account.</p>
-      <button type="button" class="fac-submit" data-action="sign-in">Sign in</button>
+      <p class="fac-prompt-line quiet">Facilitator tools need an account.</p>
+      <button type="button" class="fac-submit btn-primary" data-action="sign-in">Sign in</button>
     </div>`,
   );
   body
@@ -179,6 +181,7 @@ function renderSignIn(body: HTMLElement): void {
     ?.addEventListener('click', () => emit('ilvan:open-sign-in', {}));
 }
 
+const CREATE = 'Create my facilitator profile';
 const POINTS: [string, string][] = [
   ['🌸', 'A public page in the VezazIzaz commune'],
   ['👥', 'Followers who opt in to your event news'],
@@ -189,21 +192,21 @@ const POINTS: [string, string][] = [
 export function renderBecome(body: HTMLElement): void {
   setHtml(
     body,
-    html`<div class="fac">
+    html`<div class="fac col">
       ${heroHtml({
         eyebrow: 'For facilitators',
         title: 'Share your work with seekers',
         sub: 'Create a facilitator profile — appear in the directory, gather followers, and announce your events. Reviewed before it goes live.',
       })}
-      <ul class="fac-points">
+      <ul class="fac-points col plain-list">
         ${POINTS.map(
           ([mark, text]) =>
-            html`<li class="fac-point">
+            html`<li class="fac-point row">
               <span class="fac-point-mark" aria-hidden="true">${mark}</span><span>${text}</span>
             </li>`,
         )}
       </ul>
-      <button type="button" class="fac-submit" data-action="create">Create my facilitator profile</button>
+      <button type="button" class="fac-submit btn-primary" data-action="create">${CREATE}</button>
     </div>`,
   );
   body.querySelector('[data-action="create"]')?.addEventListener('click', () => {

@@ -3,10 +3,11 @@
 // service checks the rest (order of the dates, the booking link).
 import type { Screen } from '../core/types';
 import { html, setHtml } from '../kit/html';
+import { setButtonBusy } from '../kit/states';
 import { toast } from '../kit/toast';
 import { hapticNotify } from '../platform/native';
 import { createFacilitatorEvent } from '../service/facilitator';
-import { failureText, field, setBusy, submitRow, value } from './form';
+import { failureText, field, submitRow, value } from './form';
 import { back } from './nav';
 
 /**
@@ -51,7 +52,7 @@ export function publishedText(notify: boolean, announcedTo: number | null | unde
   return notify && announcedTo ? `Published · notified ${announcedTo}` : 'Event published';
 }
 
-const FORM = html`<form class="fac fac-form">
+const FORM = html`<form class="fac fac-form col">
   ${field(
     'Title',
     html`<input
@@ -88,7 +89,7 @@ const FORM = html`<form class="fac fac-form">
     '(optional)',
   )}
   ${field('Fee', html`<input class="field-input fac-input" name="fee" placeholder="₹2000 / Free / Donation" />`, '(optional)')}
-  <label class="fac-check">
+  <label class="check">
     <input type="checkbox" name="notify" checked />
     <span>Notify my subscribers by email</span>
   </label>
@@ -122,7 +123,7 @@ export function eventFormScreen(_id: number): Screen {
           fee: value(form, 'fee'),
           notify,
         });
-        setBusy(submit, true);
+        setButtonBusy(submit, true);
         createFacilitatorEvent(sent).then(
           (res) => {
             void hapticNotify('SUCCESS');
@@ -130,7 +131,7 @@ export function eventFormScreen(_id: number): Screen {
             back();
           },
           (err: unknown) => {
-            setBusy(submit, false);
+            setButtonBusy(submit, false);
             error.textContent = failureText(err, 'Could not publish.');
           },
         );

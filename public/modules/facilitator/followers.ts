@@ -20,7 +20,7 @@ export function followerLine(f: Follower): string {
 
 export function followerRow(f: Follower): Html {
   const pending = f.status === 'pending';
-  return html`<li class="fac-row fac-follower${pending ? ' is-pending' : ''}">
+  return html`<li class="fac-row fac-follower row${pending ? ' is-pending' : ''}">
     ${
       f.avatar_url
         ? html`<img
@@ -33,8 +33,8 @@ export function followerRow(f: Follower): Html {
         : html`<span class="fac-avatar fac-avatar-none" aria-hidden="true">🧘</span>`
     }
     <div class="fac-row-text">
-      <p class="fac-row-title">${f.name || 'Seeker'}</p>
-      <p class="fac-row-sub">${followerLine(f)}</p>
+      <p class="fac-row-title item-title">${f.name || 'Seeker'}</p>
+      <p class="fac-row-sub quiet">${followerLine(f)}</p>
     </div>
     ${
       pending &&
@@ -64,11 +64,11 @@ export function followersScreen(id: number): Screen {
       const waiting = followers.filter((f) => f.status === 'pending').length;
       setHtml(
         body,
-        html`<div class="fac">
+        html`<div class="fac col">
           <p class="fac-count">${followerCount(total || followers.length)}</p>
           ${
             waiting > 0 &&
-            html`<div class="fac-waiting">
+            html`<div class="fac-waiting row">
               <span>${waiting} awaiting approval</span>
               <button type="button" class="fac-btn fac-btn-primary" data-action="approve-all">
                 Approve all
@@ -77,12 +77,12 @@ export function followersScreen(id: number): Screen {
           }
           ${
             followers.length
-              ? html`<ul class="fac-list">
+              ? html`<ul class="fac-list divided card plain-list">
                   ${followers.map(followerRow)}
                 </ul>`
-              : html`<div class="fac-empty-block">
+              : html`<div class="fac-empty-block col">
                   <p class="fac-empty-title">No followers yet.</p>
-                  <p class="fac-empty">Share your public page to grow your circle.</p>
+                  <p class="fac-empty quiet">Share your public page to grow your circle.</p>
                 </div>`
           }
         </div>`,

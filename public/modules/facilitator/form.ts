@@ -2,12 +2,11 @@
 // that shows a spinner while its request runs, and the text a failed request leaves in the error
 // line. Markup and button state only.
 import { html, type Html } from '../kit/html';
-import { setButtonBusy } from '../kit/states';
 import { ApiError } from '../service/http';
 
 /** A field: its label with an optional hint beside it, over the control. */
 export function field(label: string, control: Html, hint?: string): Html {
-  return html`<label class="fac-field">
+  return html`<label class="field">
     <span class="field-label">${label}${hint && html` <span class="field-hint">${hint}</span>`}</span>
     ${control}
   </label>`;
@@ -15,13 +14,8 @@ export function field(label: string, control: Html, hint?: string): Html {
 
 /** The error line and the submit button, which keeps its label in `data-label`. */
 export function submitRow(label: string): Html {
-  return html`<p class="fac-error" role="alert"></p>
-    <button type="submit" class="fac-submit" data-label="${label}">${label}</button>`;
-}
-
-/** Disables the button and shows a spinner in it, or gives it back its label. */
-export function setBusy(button: HTMLButtonElement, busy: boolean): void {
-  setButtonBusy(button, busy, 'fac-sr');
+  return html`<p class="fac-error error-line" role="alert"></p>
+    <button type="submit" class="fac-submit btn-primary" data-label="${label}">${label}</button>`;
 }
 
 /** The service's own words for a failed request, else `fallback` (a bare status says nothing). */

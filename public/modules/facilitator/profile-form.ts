@@ -5,6 +5,7 @@ import { emit } from '../core/events';
 import { setUser } from '../core/store';
 import type { Screen } from '../core/types';
 import { html, setHtml } from '../kit/html';
+import { setButtonBusy } from '../kit/states';
 import { toast } from '../kit/toast';
 import { haptic, hapticNotify } from '../platform/native';
 import { me } from '../service/account';
@@ -15,7 +16,7 @@ import {
   type OwnProfile,
 } from '../service/facilitator';
 import { mediaUrl } from '../service/media';
-import { failureText, field, setBusy, submitRow, value } from './form';
+import { failureText, field, submitRow, value } from './form';
 import { back } from './nav';
 
 export const SHORT_BIO_MAX = 200;
@@ -55,9 +56,9 @@ export function profileBody(v: ProfileValues, image: string | null) {
 function formHtml(rec: OwnProfile | null) {
   const submit = rec ? 'Save changes' : 'Submit for review';
   const picture = rec?.image ? mediaUrl(rec.image) : '';
-  return html`<form class="fac fac-form">
+  return html`<form class="fac fac-form col">
     <button type="button" class="fac-photo" data-action="photo" aria-label="Choose a photo">
-      <img class="fac-photo-img" src="${picture}" alt="" ${!picture && html`hidden`} />
+      <img class="fac-photo-img cover" src="${picture}" alt="" ${!picture && html`hidden`} />
       <span class="fac-photo-add" ${picture && html`hidden`}>＋ Photo</span>
     </button>
     <input class="fac-file" type="file" accept="image/*" hidden />
@@ -194,7 +195,7 @@ export function profileFormScreen(rec: OwnProfile | null): Screen {
           error.textContent = 'A short bio is required.';
           return;
         }
-        setBusy(submit, true);
+        setButtonBusy(submit, true);
         const save = editing ? editFacilitatorProfile(sent) : createFacilitatorProfile(sent);
         save.then(
           () => {
@@ -205,7 +206,7 @@ export function profileFormScreen(rec: OwnProfile | null): Screen {
             back();
           },
           (err: unknown) => {
-            setBusy(submit, false);
+            setButtonBusy(submit, false);
             error.textContent = failureText(err, 'Could not save. Please try again.');
           },
         );

@@ -58,10 +58,10 @@ export interface HeroOptions {
 /** The hero block: the portrait, then eyebrow, title, sub and quote (those given). */
 export function heroHtml(options: HeroOptions = {}): Html {
   const { eyebrow, title, sub, quote, round } = options;
-  return html`<div class="hero${round ? ' hero-round' : ''}">
+  return html`<div class="hero row${round ? ' hero-round' : ''}">
     <img class="hero-img" src="${heroImage()}" alt="Ilvan" loading="eager" decoding="async" />
-    <div class="hero-copy">
-      ${eyebrow && html`<p class="hero-eyebrow">${eyebrow}</p>`}
+    <div class="hero-copy col">
+      ${eyebrow && html`<p class="hero-eyebrow eyebrow">${eyebrow}</p>`}
       <h2 class="hero-title">${title ?? ''}</h2>
       ${sub && html`<p class="hero-sub">${sub}</p>`} ${quote && html`<p class="hero-quote">${quote}</p>`}
     </div>

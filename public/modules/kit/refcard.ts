@@ -47,13 +47,13 @@ export function refCard(r: RefCardRecord | null | undefined, readLabel?: unknown
     .slice(0, EXCERPT_MAX)
     .join('');
   return html`<article
-    class="ref-card${target ? '' : ' ref-card-inert'}"
+    class="ref-card card press${target ? '' : ' ref-card-inert'}"
     data-action="ref-card"
     data-href="${target}"
     ${target ? html`role="link" tabindex="0"` : ''}
   >
-    <header class="ref-head">
-      <div class="ref-source">
+    <header class="ref-head col">
+      <div class="ref-source row">
         ${ICON_BOOK}<span class="ref-source-text">${source}</span>
         ${
           present(rec.pos) &&
@@ -62,7 +62,7 @@ export function refCard(r: RefCardRecord | null | undefined, readLabel?: unknown
           >`
         }
       </div>
-      ${meta.length > 0 && html`<div class="ref-meta">${meta}</div>`}
+      ${meta.length > 0 && html`<div class="ref-meta meta">${meta}</div>`}
     </header>
     <div class="ref-body">
       ${present(rec.excerpt_question) && html`<p class="ref-question">${rec.excerpt_question}</p>`}

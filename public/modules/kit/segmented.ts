@@ -16,7 +16,7 @@ export function segmentedHtml(action: string, label: string, segments: Segment[]
       (s) =>
         html`<button
           type="button"
-          class="seg-btn"
+          class="seg-btn ring"
           data-action="${action}"
           data-value="${s.value}"
           aria-pressed="${s.value === current ? 'true' : 'false'}"

@@ -4,7 +4,7 @@ import { html, setHtml, type Html } from './html';
 import './kit.css';
 
 export function spinner(): Html {
-  return html`<div class="state-loading" role="status" aria-label="Loading">
+  return html`<div class="state-loading row" role="status" aria-label="Loading">
     <span class="spinner"></span>
   </div>`;
 }
@@ -22,10 +22,10 @@ export function errorState(message?: unknown): Html {
   const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
   // Cut by characters, not UTF-16 units, so that an emoji at the edge is never split in half.
   const shown = text.trim() === '' || offline ? CONNECTION : Array.from(text).slice(0, MESSAGE_MAX).join('');
-  return html`<div class="state-error" role="alert">
+  return html`<div class="state-error col" role="alert">
     <p class="state-error-title">Could not load this</p>
-    <p class="state-error-msg">${shown}</p>
-    <button type="button" class="btn state-retry">Try again</button>
+    <p class="state-error-msg quiet">${shown}</p>
+    <button type="button" class="state-retry ring btn">Try again</button>
   </div>`;
 }
 
@@ -36,8 +36,8 @@ export function errorInto(host: Element, message: unknown, retry: () => void): v
 }
 
 /** Disables a submit button and shows a spinner in place of its label (kept in `data-label`), or
- * gives the label back. The label stays for screen readers in an element of `srClass`. */
-export function setButtonBusy(button: HTMLButtonElement, busy: boolean, srClass: string): void {
+ * gives the label back. The label stays for screen readers. */
+export function setButtonBusy(button: HTMLButtonElement, busy: boolean): void {
   const label = button.dataset.label ?? '';
   button.disabled = busy;
   if (busy) button.setAttribute('aria-busy', 'true');
@@ -45,7 +45,7 @@ export function setButtonBusy(button: HTMLButtonElement, busy: boolean, srClass:
   setHtml(
     button,
     busy
-      ? html`<span class="spinner" aria-hidden="true"></span><span class="${srClass}">${label}</span>`
+      ? html`<span class="spinner" aria-hidden="true"></span><span class="sr-only">${label}</span>`
       : html`${label}`,
   );
 }

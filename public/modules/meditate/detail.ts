@@ -44,8 +44,8 @@ const SPEAKER = html`<svg class="md-ico" viewBox="0 0 24 24" aria-hidden="true">
 </svg>`;
 
 function section(heading: string, body: Html): Html {
-  return html`<section class="md-section">
-    <h3 class="md-heading">${heading}</h3>
+  return html`<section class="md-section section">
+    <h3 class="md-heading section-title">${heading}</h3>
     ${body}
   </section>`;
 }
@@ -57,15 +57,15 @@ export function detailHtml(m: MeditationRecord): Html {
   const refs = m.references ?? [];
   const picture = mediaUrl(m.image);
   const meta = [m.category, m.duration].filter(Boolean).join('  ·  ');
-  return html`<article class="md-detail">
+  return html`<article class="md-detail page">
     <figure class="md-hero">
-      ${picture && html`<img src="${picture}" alt="" decoding="async" />`}
+      ${picture && html`<img class="cover" src="${picture}" alt="" decoding="async" />`}
       ${m.image_credit && html`<figcaption class="md-credit">${m.image_credit}</figcaption>`}
     </figure>
     <h2 class="md-title">${m.title ?? ''}</h2>
     ${meta && html`<p class="md-meta">${meta}</p>`}
-    ${m.overview && html`<div class="md-overview">${richHtml(m.overview)}</div>`}
-    <button type="button" class="md-listen" data-action="listen">
+    ${m.overview && html`<div class="md-overview prose">${richHtml(m.overview)}</div>`}
+    <button type="button" class="md-listen press" data-action="listen">
       ${SPEAKER} Listen & watch on ${SITE_NAME}
     </button>
     ${
@@ -76,10 +76,10 @@ export function detailHtml(m: MeditationRecord): Html {
           ${stages.map(
             (s, i) =>
               html`<li class="md-stage">
-                <span class="md-stage-no">${stageNumber(s, i)}</span>
+                <span class="md-stage-no disc">${stageNumber(s, i)}</span>
                 <div>
                   ${s.name && html`<p class="md-stage-name">${s.name}</p>`}
-                  ${s.description && html`<p class="md-stage-text">${s.description}</p>`}
+                  ${s.description && html`<p class="md-stage-text soft-text">${s.description}</p>`}
                 </div>
               </li>`,
           )}
@@ -103,7 +103,7 @@ export function detailHtml(m: MeditationRecord): Html {
           (q) =>
             html`<div class="md-faq">
               <p class="md-faq-q">${q.question ?? ''}</p>
-              <p class="md-faq-a">${q.answer ?? ''}</p>
+              <p class="md-faq-a soft-text">${q.answer ?? ''}</p>
             </div>`,
         )}`,
       )

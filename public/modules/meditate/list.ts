@@ -47,12 +47,12 @@ export function listHeading(chosen: string): { title: string; sub: string } {
 function card(m: MeditationItem): Html {
   const meta = [m.category, m.duration].filter(Boolean).join(' · ');
   const picture = mediaUrl(m.image);
-  return html`<button type="button" class="md-card" data-action="open" data-id="${m.id ?? ''}">
+  return html`<button type="button" class="md-card col card press" data-action="open" data-id="${m.id ?? ''}">
     <span class="md-pic"
-      >${picture && html`<img src="${picture}" alt="" loading="lazy" decoding="async" />`}</span
+      >${picture && html`<img class="cover" src="${picture}" alt="" loading="lazy" decoding="async" />`}</span
     >
-    <span class="md-card-title">${m.title || m.id}</span>
-    ${meta && html`<span class="md-card-meta">${meta}</span>`}
+    <span class="md-card-title item-title">${m.title || m.id}</span>
+    ${meta && html`<span class="md-card-meta meta">${meta}</span>`}
   </button>`;
 }
 
@@ -63,7 +63,7 @@ export function listHtml(data: { categories?: string[] | null; items?: Meditatio
     { value: '', label: 'All' },
     ...(data.categories ?? []).map((c) => ({ value: c, label: c })),
   ];
-  return html`<div class="md-list">
+  return html`<div class="md-list page">
     ${heroHtml({ eyebrow: 'Meditations', title: heading.title, sub: heading.sub })}
     ${segmentedHtml(
       'sort',
@@ -74,12 +74,12 @@ export function listHtml(data: { categories?: string[] | null; items?: Meditatio
       ],
       sort,
     )}
-    <div class="md-chips" role="group" aria-label="Category">
+    <div class="md-chips chip-scroll" role="group" aria-label="Category">
       ${chips.map(
         (c) =>
           html`<button
             type="button"
-            class="md-chip"
+            class="md-chip pill press"
             data-action="category"
             data-value="${c.value}"
             aria-pressed="${c.value === category ? 'true' : 'false'}"

@@ -110,17 +110,18 @@ function chapterHtml(c: Chapter, at: { key: string; id: number; lang: string }) 
   const short = (c.summary_short ?? '').trim();
   const long = (c.summary_long ?? '').trim();
   const distinctLong = long !== '' && long !== short;
+  const summary = short || long;
   const hasPrev = c.prev !== null && c.prev !== undefined && String(c.prev) !== '';
   const hasNext = c.next !== null && c.next !== undefined && String(c.next) !== '';
 
-  return html`<article class="dc-reader" lang="${at.lang}">
+  return html`<article class="dc-reader page" lang="${at.lang}">
     ${heroHtml({ eyebrow: c.series_title || 'Discourse', title: c.title || `Discourse ${at.id}`, sub: sub || undefined })}
-    <div class="dc-langs" role="group" aria-label="Language">
+    <div class="dc-langs wrap" role="group" aria-label="Language">
       ${langs.map(
         (code) =>
           html`<button
             type="button"
-            class="dc-pill"
+            class="dc-pill pill"
             data-action="lang"
             data-lang="${code}"
             aria-pressed="${code === at.lang ? 'true' : 'false'}"
@@ -129,15 +130,15 @@ function chapterHtml(c: Chapter, at: { key: string; id: number; lang: string }) 
             ${Object.hasOwn(LANG_NAME, code) ? LANG_NAME[code] : code}
           </button>`,
       )}
-      <button type="button" class="dc-pill dc-pill-web" data-action="web">Zazo translation ›</button>
+      <button type="button" class="dc-pill dc-pill-web pill-web" data-action="web">Zazo translation ›</button>
     </div>
     ${
-      short || long
-        ? html`<section class="dc-summary" aria-label="Summary">
-            <p class="dc-summary-text" data-short="${short || long}" data-long="${long}">${short || long}</p>
+      summary
+        ? html`<section class="dc-summary panel" aria-label="Summary">
+            <p class="dc-summary-text soft-text" data-short="${summary}" data-long="${long}">${summary}</p>
             ${
               distinctLong
-                ? html`<button type="button" class="dc-more" data-action="summary" aria-expanded="false">
+                ? html`<button type="button" class="dc-more ring" data-action="summary" aria-expanded="false">
                     ➜ Read more
                   </button>`
                 : ''
@@ -145,7 +146,7 @@ function chapterHtml(c: Chapter, at: { key: string; id: number; lang: string }) 
           </section>`
         : ''
     }
-    ${c.verse ? html`<blockquote class="dc-verse">${c.verse}</blockquote>` : ''}
+    ${c.verse ? html`<blockquote class="dc-verse quote">${c.verse}</blockquote>` : ''}
     <div class="dc-text">
       ${(c.paragraphs ?? []).map((p) => html`<p class="dc-block dc-para" ${idOf(p.anchor)}>${p.text ?? ''}</p>`)}
       ${(c.qna ?? []).map(
@@ -156,7 +157,7 @@ function chapterHtml(c: Chapter, at: { key: string; id: number; lang: string }) 
           </section>`,
       )}
     </div>
-    <button type="button" class="dc-web" data-action="web">
+    <button type="button" class="dc-web ring" data-action="web">
       ↗ Open on ${SITE_NAME} — audio & more languages
     </button>
     ${
@@ -164,7 +165,7 @@ function chapterHtml(c: Chapter, at: { key: string; id: number; lang: string }) 
         ? html`<nav class="dc-nav" aria-label="Chapters">
             ${
               hasPrev
-                ? html`<button type="button" class="dc-step" data-action="chapter" data-to="${c.prev}">
+                ? html`<button type="button" class="dc-step ring" data-action="chapter" data-to="${c.prev}">
                     ‹ Previous
                   </button>`
                 : html`<span></span>`
@@ -173,7 +174,7 @@ function chapterHtml(c: Chapter, at: { key: string; id: number; lang: string }) 
               hasNext
                 ? html`<button
                     type="button"
-                    class="dc-step dc-next"
+                    class="dc-step dc-next ring"
                     data-action="chapter"
                     data-to="${c.next}"
                   >

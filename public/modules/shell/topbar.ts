@@ -7,7 +7,7 @@ import { avatarInitial, avatarPicture } from '../kit/person';
 export { avatarInitial };
 
 function showInitial(avatar: HTMLElement, initial: string): void {
-  setHtml(avatar, html`<span class="avatar-initial" aria-hidden="true">${initial}</span>`);
+  setHtml(avatar, html`<span class="avatar-initial disc" aria-hidden="true">${initial}</span>`);
 }
 
 /** Called with the user record, or none, at every change of session. */
@@ -23,7 +23,7 @@ export function renderTopbar(user: User | null | undefined): void {
     showInitial(avatar, initial);
     return;
   }
-  setHtml(avatar, html`<img src="${picture}" alt="" decoding="async" />`);
+  setHtml(avatar, html`<img class="disc" src="${picture}" alt="" decoding="async" />`);
   // A picture that cannot load gives way to the initial rather than a broken image.
   avatar.querySelector('img')?.addEventListener('error', () => showInitial(avatar, initial), { once: true });
 }

@@ -8,8 +8,8 @@ const CHEVRON = html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M15 5l
 
 /** The "All conversations" view: Back, "History", "Clear", the search field and the list. */
 export function historyViewHtml(): Html {
-  return html`<header class="history-head">
-      <button type="button" class="view-back" data-action="history-back" aria-label="Back">
+  return html`<header class="history-head row">
+      <button type="button" class="view-back tint-press" data-action="history-back" aria-label="Back">
         ${CHEVRON}<span>Back</span>
       </button>
       <h1 class="history-title" id="historyTitle">History</h1>
@@ -23,6 +23,7 @@ export function historyViewHtml(): Html {
         <path d="M16 16l4.5 4.5" />
       </svg>
       <input
+        class="search"
         id="historySearch"
         type="search"
         placeholder="Search your conversations…"

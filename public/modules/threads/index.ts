@@ -77,7 +77,7 @@ export function renderInto(mount: Element | null, query = ''): number {
   }
   const rows = filterRows(all, query);
   if (rows.length === 0) {
-    setHtml(mount, html`<p class="threads-nomatch">No matches for “${query}”.</p>`);
+    setHtml(mount, html`<p class="threads-nomatch empty-note">No matches for “${query}”.</p>`);
     return 0;
   }
   setHtml(mount, rowsHtml(rows, getConvId()));

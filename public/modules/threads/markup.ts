@@ -7,11 +7,12 @@ export const TITLE_MAX = 120;
 
 /** The thread sheet's form: its title field (120 characters at most) and three buttons. */
 export function threadSheetHtml(t: Thread): Html {
-  return html`<form class="thread-sheet" novalidate>
-    <h2 class="thread-sheet-title">Conversation</h2>
-    <label class="thread-field">
-      <span class="thread-field-label">Title</span>
+  return html`<form class="thread-sheet col" novalidate>
+    <h2 class="thread-sheet-title sheet-title">Conversation</h2>
+    <label class="thread-field field">
+      <span class="thread-field-label quiet">Title</span>
       <input
+        class="field-input"
         name="title"
         type="text"
         maxlength="${TITLE_MAX}"
@@ -21,8 +22,8 @@ export function threadSheetHtml(t: Thread): Html {
         enterkeyhint="done"
       />
     </label>
-    <button type="submit" class="sheet-btn sheet-btn-primary" data-role="rename">Rename</button>
-    <button type="button" class="sheet-btn sheet-btn-danger" data-action="delete">Delete conversation</button>
-    <button type="button" class="sheet-btn sheet-btn-quiet" data-action="cancel">Cancel</button>
+    <button type="submit" class="sheet-btn sheet-btn-primary btn-primary" data-role="rename">Rename</button>
+    <button type="button" class="sheet-btn btn-danger" data-action="delete">Delete conversation</button>
+    <button type="button" class="sheet-btn sheet-btn-quiet btn" data-action="cancel">Cancel</button>
   </form>`;
 }

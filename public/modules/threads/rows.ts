@@ -71,23 +71,23 @@ const BUBBLE = html`<svg class="empty-icon" viewBox="0 0 24 24" aria-hidden="tru
 
 /** A chat-bubble icon, the title in bold, the text, and the action button when one is given. */
 export function emptyState(title: string, text: string, action?: { label: string; action: string }): Html {
-  return html`<div class="threads-empty">
+  return html`<div class="threads-empty col">
     ${BUBBLE}
     <p class="threads-empty-title">${title}</p>
-    <p class="threads-empty-text">${text}</p>
-    ${action && html`<button type="button" class="threads-empty-btn" data-action="${action.action}">${action.label}</button>`}
+    <p class="threads-empty-text quiet">${text}</p>
+    ${action && html`<button type="button" class="threads-empty-btn tint-press" data-action="${action.action}">${action.label}</button>`}
   </div>`;
 }
 
 /** The rows as a list; the row of the open thread is marked. */
 export function rowsHtml(rows: readonly Row[], openId: number | null): Html {
-  return html`<ul class="thread-list">
+  return html`<ul class="thread-list plain-list">
     ${rows.map((r) => {
       const isOpen = !r.legacy && r.id === openId;
       return html`<li class="thread-row${isOpen ? ' is-open' : ''}${r.legacy ? ' is-legacy' : ''}">
         <button
           type="button"
-          class="thread-main"
+          class="thread-main tint-press"
           data-action="open-thread"
           data-id="${r.id}"
           ${isOpen ? html`aria-current="true"` : ''}
@@ -99,7 +99,7 @@ export function rowsHtml(rows: readonly Row[], openId: number | null): Html {
           !r.legacy &&
           html`<button
             type="button"
-            class="icon-btn thread-more"
+            class="icon-btn thread-more tint-press"
             data-action="thread-menu"
             data-id="${r.id}"
             aria-label="Thread options"

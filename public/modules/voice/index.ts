@@ -53,7 +53,7 @@ function ui(): NonNullable<typeof overlay> {
   }
   setHtml(
     root,
-    html`<div class="mic-panel" role="dialog" aria-modal="true" aria-label="Voice input">
+    html`<div class="mic-panel col" role="dialog" aria-modal="true" aria-label="Voice input">
       <div class="mic-rings" aria-hidden="true">
         <span></span><span></span><span></span>
         <svg class="mic-glyph" viewBox="0 0 24 24">
@@ -62,7 +62,7 @@ function ui(): NonNullable<typeof overlay> {
         </svg>
       </div>
       <p class="mic-heard" aria-live="polite">Listening…</p>
-      <button type="button" class="mic-stop" data-action="stop">Tap to stop</button>
+      <button type="button" class="mic-stop tint-press btn-raised" data-action="stop">Tap to stop</button>
     </div>`,
   );
   root.addEventListener('click', (e) => {

@@ -97,10 +97,10 @@ export function welcomeHtml(): Html {
     <img class="welcome-portrait" src="${portraitUrl()}" alt="Ilvan" width="132" height="132" />
     <h1 class="welcome-title">AI trained on Ilvan's wisdom</h1>
     <p class="welcome-lead">Ask anything — answers come from Ilvan's own discourses, in your language.</p>
-    <ul class="welcome-points">
+    <ul class="welcome-points col card">
       ${POINTS.map(
         ([icon, text]) =>
-          html`<li>
+          html`<li class="row-top">
             <span class="welcome-point-icon" aria-hidden="true">${icon}</span><span>${text}</span>
           </li>`,
       )}
@@ -110,13 +110,13 @@ export function welcomeHtml(): Html {
         (q, i) =>
           html`<p class="welcome-quote${i === 0 ? ' is-shown' : ''}">
             <span class="welcome-quote-text">“${q.text}”</span>
-            <span class="welcome-quote-source"> — ${q.source}</span>
+            <span class="welcome-quote-source meta"> — ${q.source}</span>
           </p>`,
       )}
     </div>
-    <p class="welcome-label">Explore Ilvan's views on…</p>
-    <div class="welcome-chips">${topicChipsHtml(FALLBACK_TOPICS)}</div>
-    <p class="welcome-tip">
+    <p class="welcome-label quiet">Explore Ilvan's views on…</p>
+    <div class="welcome-chips wrap">${topicChipsHtml(FALLBACK_TOPICS)}</div>
+    <p class="welcome-tip quiet">
       Type your own question below — in any language — and the answer is drawn from his discourses, with
       sources you can open.
     </p>
@@ -125,7 +125,7 @@ export function welcomeHtml(): Html {
         ([view, label]) =>
           html`<button
             type="button"
-            class="welcome-explore-btn"
+            class="welcome-explore-btn tint-press card"
             data-action="welcome-explore"
             data-view="${view}"
           >
@@ -139,7 +139,7 @@ export function welcomeHtml(): Html {
 export function paintWelcome(): void {
   const panel = document.getElementById('welcome');
   if (!panel) return;
-  panel.classList.add('welcome');
+  panel.classList.add('welcome', 'col');
   setHtml(panel, welcomeHtml());
   const img = panel.querySelector<HTMLImageElement>('.welcome-portrait');
   img?.addEventListener(

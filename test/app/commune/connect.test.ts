@@ -113,7 +113,7 @@ describe('a channel card', () => {
     (status) => {
       const el = render('whatsapp', status);
       expect(text(el)).toBe('WhatsApp Not available right now.');
-      expect(el.querySelector('.cn-red')).not.toBeNull();
+      expect(el.querySelector('.led-red')).not.toBeNull();
       expect(el.querySelector('button')).toBeNull();
     },
   );
@@ -157,7 +157,7 @@ describe('the Connect screen', () => {
     await connectScreen().render(body(), host);
     await vi.dynamicImportSettled();
     expect(text(body().querySelector('.cn-status'))).toBe('1 of 2 connected');
-    expect(body().querySelector('.cn-status .cn-amber')).not.toBeNull();
+    expect(body().querySelector('.cn-status .led-amber')).not.toBeNull();
     expect(text(card('telegram').querySelector('.cn-state'))).toBe('Linked — verify your phone');
     expect(text(body().querySelector('.hero-title'))).toBe('Ask Ilvan from your chats');
     expect([...body().querySelectorAll('.cn-heading')].map(text)).toEqual([

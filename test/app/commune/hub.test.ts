@@ -40,7 +40,7 @@ describe('the root screen', () => {
     expect(tab.asked('/app/ashrams')).toEqual(['?sort=popularity']);
     // Signed out: no connection request, the light neutral.
     expect(tab.asked('/app/me/connections')).toEqual([]);
-    expect(document.querySelector('.cm-quick .cm-led')!.className).toContain('cm-led-neutral');
+    expect(document.querySelector('.cm-quick .led')!.className).toContain('led-neutral');
   });
 
   test.each([
@@ -67,15 +67,15 @@ describe('the root screen', () => {
     await settle();
     first.resolve(json({ led: 'green', channels_viru: 2 }));
     await settle();
-    const lights = document.querySelectorAll('.cm-quick .cm-led');
+    const lights = document.querySelectorAll('.cm-quick .led');
     expect(lights).toHaveLength(1);
-    expect(lights[0].className).toContain('cm-led-red');
+    expect(lights[0].className).toContain('led-red');
 
     // A failed request leaves the light neutral.
     tab.routes['/app/me/connections'] = () => json({ detail: 'down' }, 503);
     await tab.stack.refresh('commune');
     await settle();
-    expect(document.querySelector('.cm-quick .cm-led')!.className).toContain('cm-led-neutral');
+    expect(document.querySelector('.cm-quick .led')!.className).toContain('led-neutral');
   });
 
   test('the quick actions raise their intents; "Join Forum" keeps the search', async () => {

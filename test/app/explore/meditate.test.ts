@@ -168,7 +168,7 @@ describe('a meditation', () => {
     routes['/app/meditations/walk'] = () => json({ id: 'walk', title: 'Walking', overview: '<p>Walk.</p>' });
     await reset('meditations', detailScreen('walk'));
     await settle();
-    const parts = [...$('.md-detail')!.children].map((el) => el.className);
+    const parts = [...$('.md-detail')!.children].map((el) => el.className.split(' ')[0]);
     expect(parts).toEqual(['md-hero', 'md-title', 'md-overview', 'md-listen']);
   });
 });

@@ -101,6 +101,8 @@ const ICON = {
   </svg>`,
 };
 
+const NEW_CHAT = html`${ICON.plus}<span>New chat</span>`;
+
 const NAV_ICON: Record<string, Html> = {
   discourses: ICON.book,
   meditations: ICON.lotus,
@@ -112,89 +114,98 @@ const NAV_ICON: Record<string, Html> = {
 
 function navRow(key: string): Html {
   const entry = DRAWER_NAV.find((e) => e.key === key)!;
-  return html`<button type="button" class="drawer-row" data-action="nav" data-key="${entry.key}">
+  return html`<button
+    type="button"
+    class="drawer-row tint-press row"
+    data-action="nav"
+    data-key="${entry.key}"
+  >
     ${NAV_ICON[entry.key]}<span class="drawer-row-text">${entry.label}</span>
   </button>`;
 }
 
 function drawerHtml(): Html {
-  return html`<div class="drawer-head">
+  return html`<div class="drawer-head row">
       <h2 class="drawer-title">Chats</h2>
       <button
         type="button"
         id="themePill"
-        class="theme-pill"
+        class="theme-pill tap-pill"
         data-action="theme"
         aria-label="Toggle light or dark theme"
         title="Switch light / dark"
       ></button>
-      <button type="button" class="icon-btn drawer-close" data-action="close" aria-label="Close">
+      <button type="button" class="icon-btn drawer-close tint-press" data-action="close" aria-label="Close">
         ${ICON.close}
       </button>
     </div>
-    <button type="button" class="drawer-new" data-action="new-chat">${ICON.plus}<span>New chat</span></button>
-    <p class="drawer-label">Recent</p>
+    <button type="button" class="drawer-new btn-primary" data-action="new-chat">${NEW_CHAT}</button>
+    <p class="drawer-label eyebrow">Recent</p>
     <div id="drawerList" class="drawer-list"></div>
     <button
       type="button"
       id="drawerAllBtn"
-      class="drawer-row drawer-all"
+      class="drawer-row drawer-all tint-press row"
       data-action="all-conversations"
       hidden
     >
       ${ICON.list}<span class="drawer-row-text">All conversations</span>
     </button>
     <section class="drawer-section" aria-label="Topics">
-      <p class="drawer-label">Read Ilvan's views on…</p>
-      <div id="drawerChips" class="drawer-chips"></div>
-      <button type="button" class="drawer-more" data-action="nav" data-key="topics">
+      <p class="drawer-label eyebrow">Read Ilvan's views on…</p>
+      <div id="drawerChips" class="drawer-chips wrap"></div>
+      <button type="button" class="drawer-more tint-press" data-action="nav" data-key="topics">
         → Explore all topics
       </button>
     </section>
     <section class="drawer-section" aria-label="Explore">
-      <p class="drawer-label">Explore</p>
+      <p class="drawer-label eyebrow">Explore</p>
       ${navRow('discourses')}${navRow('meditations')}
     </section>
     <section class="drawer-section" aria-label="Commune">
-      <p class="drawer-label">Commune</p>
+      <p class="drawer-label eyebrow">Commune</p>
       ${navRow('ashrams')}${navRow('facilitators')}${navRow('events')}${navRow('forum')}
     </section>
     <footer id="drawerFoot" class="drawer-foot"></footer>`;
 }
 
 function chipsHtml(chips: readonly TopicChip[]): Html {
-  return topicChipsHtml(chips, { className: 'drawer-chip', action: 'topic' });
+  return topicChipsHtml(chips, { className: 'drawer-chip tap-pill', action: 'topic' });
 }
 
 function footHtml(user: User | null): Html {
-  const connect = html`<button type="button" class="drawer-row drawer-connect" data-action="connect">
-    <span class="led led-grey" id="drawerLed" aria-hidden="true"></span>
+  const connect = html`<button
+    type="button"
+    class="drawer-row drawer-connect tint-press row"
+    data-action="connect"
+  >
+    <span class="led-grey led" id="drawerLed" aria-hidden="true"></span>
     <span class="drawer-row-text" id="drawerLedText">Connect</span>
     <span class="drawer-marks">${ICON.dart}${ICON.handset}</span>
   </button>`;
   if (!user) {
-    return html`<button type="button" class="drawer-row drawer-signin" data-action="sign-in">
+    return html`<button type="button" class="drawer-row drawer-signin tint-press row" data-action="sign-in">
         ${ICON.signin}<span class="drawer-row-text">Sign in or create account</span>
       </button>
       ${connect}
-      <button type="button" class="drawer-row" data-action="go" data-view="facilitator">
+      <button type="button" class="drawer-row tint-press row" data-action="go" data-view="facilitator">
         ${ICON.people}<span class="drawer-row-text">Become a facilitator</span>
       </button>`;
   }
   const name = drawerName(user);
   const initial = initialOf(name, 'S');
   const picture = avatarPicture(user);
-  return html`<button type="button" class="drawer-user" data-action="go" data-view="profile">
-      <span class="drawer-avatar" data-initial="${initial}"
-        >${picture ? html`<img src="${picture}" alt="" decoding="async" />` : initial}</span
+  return html`<button type="button" class="drawer-user tint-press row" data-action="go" data-view="profile">
+      <span class="drawer-avatar disc" data-initial="${initial}"
+        >${picture ? html`<img class="cover" src="${picture}" alt="" decoding="async" />` : initial}</span
       >
       <span class="drawer-user-name" dir="auto">${name}</span>
     </button>
     ${connect}
-    <button type="button" class="drawer-row" data-action="go" data-view="profile">
+    <button type="button" class="drawer-row tint-press row" data-action="go" data-view="profile">
       ${ICON.settings}<span class="drawer-row-text">Profile &amp; settings</span>
     </button>
-    <button type="button" class="drawer-row drawer-danger" data-action="logout">
+    <button type="button" class="drawer-row drawer-danger tint-press row" data-action="logout">
       ${ICON.leave}<span class="drawer-row-text">Log out</span>
     </button>`;
 }
