@@ -45,7 +45,7 @@ export function renderAshrams(area: HTMLElement, result: ListResult<AshramItem>)
           (s) =>
             html`<button
               type="button"
-              class="cm-chip ring"
+              class="cm-chip pill"
               role="radio"
               data-action="sort"
               data-sort="${s.value}"
