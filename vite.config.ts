@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { defineConfig } from 'vitest/config';
-import { minify, transformWithOxc, type Plugin } from 'vite';
+import { minify, transformWithOxc, Visitor, type Plugin } from 'vite';
 import { buildSettings } from './build-settings.ts';
 
 const settings = buildSettings();
@@ -109,8 +109,6 @@ function withoutWebStandIns(): Plugin {
  * collapses, and a textarea still loses only the one after its tag), and the app ships lighter.
  */
 function compactMarkup(): Plugin {
-  type Node = { type?: string; start: number; end: number; [key: string]: unknown };
-  const isNode = (v: unknown): v is Node => typeof v === 'object' && v !== null && 'type' in v;
   return {
     name: 'ilvan-compact-markup',
     apply: 'build',
@@ -118,23 +116,19 @@ function compactMarkup(): Plugin {
     transform(code, id) {
       if (!/[\\/]public[\\/]modules[\\/].*\.ts$/.test(id) || !code.includes('html`')) return;
       const edits: { start: number; end: number; text: string }[] = [];
-      const visit = (node: unknown): void => {
-        if (Array.isArray(node)) return node.forEach(visit);
-        if (!isNode(node)) return;
-        const tag = node.tag as Node | undefined;
-        if (node.type === 'TaggedTemplateExpression' && tag?.type === 'Identifier' && tag.name === 'html') {
-          for (const q of (node.quasi as { quasis: Node[] }).quasis) {
-            const raw = code.slice(q.start, q.end);
+      new Visitor({
+        TaggedTemplateExpression({ tag, quasi }) {
+          if (tag.type !== 'Identifier' || tag.name !== 'html') return;
+          for (const { start, end } of quasi.quasis) {
+            const raw = code.slice(start, end);
             const text = raw.replace(/[ \t]*\n\s*/g, '\n');
-            if (text !== raw) edits.push({ start: q.start, end: q.end, text });
+            if (text !== raw) edits.push({ start, end, text });
           }
-        }
-        for (const key in node) if (key !== 'type') visit(node[key]);
-      };
-      visit(this.parse(code));
+        },
+      }).visit(this.parse(code));
       if (!edits.length) return;
       let out = code;
-      for (const e of edits.sort((a, b) => b.start - a.start))
+      for (const e of edits.sort((x, y) => y.start - x.start))
         out = out.slice(0, e.start) + e.text + out.slice(e.end);
       return { code: out, map: null };
     },
