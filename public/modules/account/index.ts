@@ -13,7 +13,10 @@ import { applyTextSize } from './text-size';
 export { applyTextSize };
 export type { AccountContext };
 
-const part = lazy(() => import('./part'));
+const screen = lazy(() => import('./part'));
+// A new member meets the onboarding before the view, which need not come with it; the onboarding
+// comes with the other sheets.
+const welcome = lazy(() => import('./sheets'));
 
 /** Given by the shell in `init`, at start-up, before any view or sheet can open. */
 let ctx!: AccountContext;
@@ -32,8 +35,8 @@ export function init(context: AccountContext): void {
 export function onEnter(): void {
   const body = document.querySelector<HTMLElement>('#view-profile .view-body');
   if (!body) return;
-  if (!part.loaded) setHtml(body, spinner());
-  void part.use(
+  if (!screen.loaded) setHtml(body, spinner());
+  void screen.use(
     (p) => p.renderProfile(body, { ...ctx, openOnboarding }),
     () => errorInto(body, '', onEnter),
   );
@@ -41,7 +44,7 @@ export function onEnter(): void {
 
 /** The onboarding sheet: after a first sign-in with an unfinished profile, and as "Edit profile". */
 export function openOnboarding(user: User): void {
-  void part.use(
+  void welcome.use(
     (p) => p.openOnboarding(user, ctx),
     () => toast('Could not open this. Check your connection and try again.'),
   );

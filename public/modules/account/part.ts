@@ -1,5 +1,2 @@
-// The account area's part, loaded when the view or the onboarding is first shown: the profile, its
-// sheets and the onboarding ship together, as one file compresses better than three.
-
+// The account view's part, loaded when the view is first shown.
 export { renderProfile } from './profile';
-export { openOnboarding } from './onboarding';

@@ -3,6 +3,7 @@
 // sheets, the settings, sign-out and the way to delete the account on the website. Each render
 // replaces the whole screen and binds one listener on its fresh root.
 import { emit } from '../core/events';
+import { lazy } from '../core/lazy';
 import { getToken, getUser, setUser } from '../core/store';
 import type { ConnectionState, User } from '../core/types';
 import { html, setHtml, type Html } from '../kit/html';
@@ -13,15 +14,16 @@ import { haptic } from '../platform/native';
 import { uploadAvatar } from '../service/profile';
 import { connections } from '../service/connections';
 import type { AccountContext, ScreenContext } from './context';
-import { openFollowing } from './following';
 import { CAMERA, CHEVRON, MARKS } from './icons';
-import { openMembership } from './membership';
-import { openChangePassword } from './password';
-import { openPreferences } from './preferences';
 import { connectLook, headerName, planBadge, profileInitial, tierSub } from './rules';
 import { settingsGroupsHtml, wireSettings } from './settings';
 
 const SIGN_IN = 'Sign in or create account';
+
+// The rows' sheets load at the first tap on one of them.
+const sheets = lazy(() => import('./sheets'));
+const withSheets = (open: (s: typeof import('./sheets')) => void) =>
+  void sheets.use(open, () => toast('Could not open this. Check your connection and try again.'));
 
 /** The last connection state the Connect row fetched; none before the first or after a failure. */
 let lastConnection: ConnectionState | null = null;
@@ -191,12 +193,12 @@ function wireSignedIn(root: HTMLElement, user: User, ctx: ScreenContext): void {
   const acts: Record<string, () => void> = {
     photo: () => picker.click(),
     'edit-profile': () => ctx.openOnboarding(user),
-    'change-password': () => openChangePassword(),
-    membership: () => openMembership(user, ctx.plan().rules),
+    'change-password': () => withSheets((s) => s.openChangePassword()),
+    membership: () => withSheets((s) => s.openMembership(user, ctx.plan().rules)),
     connect: openTelegram,
-    following: () => void openFollowing(),
+    following: () => withSheets((s) => void s.openFollowing()),
     facilitator: () => emit('ilvan:become-facilitator'),
-    preferences: () => openPreferences(user, ctx),
+    preferences: () => withSheets((s) => s.openPreferences(user, ctx)),
     'sign-out': () => {
       if (confirm('Sign out of ILVAN Zazo?')) void ctx.signOut();
     },
